@@ -1,0 +1,52 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import type { Services } from './context.ts';
+import { sessionRoutes } from '../routes/session.ts';
+import { datasetRoutes } from '../routes/dataset.ts';
+import { fileRoutes } from '../routes/files.ts';
+import { mobileRoutes } from '../routes/mobile.ts';
+import { specialRoutes } from '../routes/special.ts';
+import { geoRoutes } from '../routes/geo.ts';
+
+export type RouteModule = (app: FastifyInstance, services: Services) => void;
+
+/** Every product area adds its routes here. */
+export const ROUTE_MODULES: RouteModule[] = [sessionRoutes, datasetRoutes, fileRoutes, mobileRoutes, specialRoutes, geoRoutes];
+
+export async function buildApp(services: Services, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { level: 'warn' } : false,
+    bodyLimit: services.settings.bodyLimit,
+  });
+  // Routes read their body themselves: JSON routes must answer Odoo's own errors for bad JSON.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err: { statusCode?: number; message: string }, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) request.log.error(err);
+    const text = status === 413 ? 'Request Entity Too Large' : status >= 500 ? 'Internal Server Error' : err.message;
+    return reply.code(status).type('text/plain; charset=utf-8').send(text);
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/html; charset=utf-8').send('<h1>Not Found</h1><p>The requested URL was not found on the server.</p>'),
+  );
+
+  for (const register of ROUTE_MODULES) register(app, services);
+
+  const appDir = services.settings.appDir;
+  if (existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', wildcard: false, cacheControl: false,
+      setHeaders: (res, path) => {
+        // Hashed assets never change; the page itself must always be revalidated.
+        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send(`The app is not built: run "npm run build" (looked in ${appDir}).`),
+    );
+  }
+  return app;
+}

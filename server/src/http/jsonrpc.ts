@@ -1,0 +1,128 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { OdooError, serializeError, sessionExpired, typeError } from './errors.ts';
+import { actorOf, loadUser, type Caller, type RouteContext, type Services, type UserRouteContext } from './context.ts';
+import { sessionToken } from './sessions.ts';
+
+const JSON_TYPES = ['application/json', 'application/json-rpc'];
+
+function contentType(request: FastifyRequest): string {
+  return String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+}
+
+export function cookieValue(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** The logged-in caller of a request, or null when its session is missing, expired or outdated. */
+export function callerOf(request: FastifyRequest, services: Services): Caller | null {
+  const session = services.sessions.get(cookieValue(request, 'session_id'));
+  if (!session) return null;
+  const database = services.databases.get(session.db);
+  const user = loadUser(database.orm, session.uid);
+  // A password changed elsewhere ends this session, as Odoo's session token check does.
+  if (!user || sessionToken(user.password) !== session.token) {
+    services.sessions.close(session.sid);
+    return null;
+  }
+  return { session, database, orm: database.orm, user, actor: actorOf(user) };
+}
+
+function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+export function rpcReply(reply: FastifyReply, id: unknown, outcome: { result?: unknown; error?: unknown }): FastifyReply {
+  const body: Record<string, unknown> = { jsonrpc: '2.0', id: id ?? null };
+  if (outcome.error !== undefined) body.error = serializeError(outcome.error);
+  // Odoo leaves out a null result.
+  else if (outcome.result !== undefined && outcome.result !== null) body.result = outcome.result;
+  return sendJson(reply, body);
+}
+
+/** The JSON body of a JSON route, or an HTTP 400 already sent. */
+function readEnvelope(request: FastifyRequest, reply: FastifyReply, path: string): { id: unknown; params: unknown } | null {
+  if (!JSON_TYPES.includes(contentType(request))) {
+    reply
+      .code(400)
+      .type('text/html; charset=utf-8')
+      .send(`<p>Request inferred type is compatible with ['http'] but ${path} is type=json.</p>`);
+    return null;
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(Buffer.isBuffer(request.body) ? request.body.toString('utf8') : String(request.body ?? ''));
+  } catch {
+    reply.code(400).type('text/plain; charset=utf-8').send('Invalid JSON data');
+    return null;
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { id: null, params: body };
+  const envelope = body as Record<string, unknown>;
+  return { id: envelope.id, params: envelope.params ?? {} };
+}
+
+type Handler<C> = (ctx: C) => unknown;
+
+/** A JSON-RPC route; `auth: 'user'` answers "Odoo Session Expired" without a live session. */
+export function jsonRoute(app: FastifyInstance, services: Services, path: string, auth: 'none', handler: Handler<RouteContext>): void;
+export function jsonRoute(app: FastifyInstance, services: Services, path: string, auth: 'user', handler: Handler<UserRouteContext>): void;
+export function jsonRoute(
+  app: FastifyInstance,
+  services: Services,
+  path: string,
+  auth: 'none' | 'user',
+  handler: Handler<RouteContext> | Handler<UserRouteContext>,
+): void {
+  app.post(path, async (request, reply) => {
+    const envelope = readEnvelope(request, reply, request.url.split('?')[0]);
+    if (!envelope) return reply;
+    try {
+      if (typeof envelope.params !== 'object' || envelope.params === null || Array.isArray(envelope.params)) {
+        throw typeError('params must be an object of named arguments');
+      }
+      const ctx: RouteContext = { params: envelope.params as Record<string, unknown>, request, reply, services };
+      let result: unknown;
+      if (auth === 'user') {
+        const caller = callerOf(request, services);
+        if (!caller) throw sessionExpired();
+        result = await (handler as Handler<UserRouteContext>)({ ...ctx, caller });
+      } else {
+        result = await (handler as Handler<RouteContext>)(ctx);
+      }
+      if (reply.sent) return reply;
+      return rpcReply(reply, envelope.id, { result });
+    } catch (err) {
+      if (!(err instanceof OdooError)) request.log.error(err);
+      return rpcReply(reply, envelope.id, { error: err });
+    }
+  });
+}
+
+/** A form-encoded route answering plain JSON, with the session check of JSON routes. */
+export function formRoute(app: FastifyInstance, services: Services, path: string, handler: Handler<UserRouteContext>): void {
+  app.post(path, async (request, reply) => {
+    const caller = callerOf(request, services);
+    if (!caller) return rpcReply(reply, null, { error: sessionExpired() });
+    const raw = Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '';
+    const params: Record<string, unknown> = {};
+    const type = contentType(request);
+    if (type === 'application/x-www-form-urlencoded' || raw === '') {
+      for (const [k, v] of new URLSearchParams(raw)) params[k] = v;
+    } else {
+      return reply.code(415).type('text/plain; charset=utf-8').send('Expected a form-encoded body');
+    }
+    try {
+      const result = await handler({ params, request, reply, services, caller });
+      if (reply.sent) return reply;
+      return sendJson(reply, result);
+    } catch (err) {
+      if (!(err instanceof OdooError)) request.log.error(err);
+      return sendJson(reply, { errcode: 500, errmsg: err instanceof OdooError ? err.message : 'Internal server error' });
+    }
+  });
+}

@@ -1,0 +1,63 @@
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+
+export interface Session {
+  sid: string;
+  db: string;
+  uid: number;
+  token: string;
+  expiresAt: number;
+}
+
+/** Seven days, as the 16.0 series keeps a session alive. */
+export const SESSION_LIFETIME_S = 7 * 24 * 3600;
+
+/** Binds a session to the password it was opened with: a changed password ends the other sessions. */
+export const sessionToken = (passwordHash: string): string => createHash('sha256').update(passwordHash).digest('hex');
+
+/** Sessions survive a restart of the server, as Odoo's file-backed sessions do. */
+export class SessionStore {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(`CREATE TABLE IF NOT EXISTS session (
+      sid TEXT PRIMARY KEY, db TEXT NOT NULL, uid INTEGER NOT NULL, token TEXT NOT NULL, expires_at INTEGER NOT NULL)`);
+    this.db.prepare('DELETE FROM session WHERE expires_at < ?').run(Date.now());
+  }
+
+  open(db: string, uid: number, token: string): Session {
+    const session: Session = { sid: randomBytes(20).toString('hex'), db, uid, token, expiresAt: Date.now() + SESSION_LIFETIME_S * 1000 };
+    this.db
+      .prepare('INSERT INTO session (sid, db, uid, token, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(session.sid, db, uid, token, session.expiresAt);
+    return session;
+  }
+
+  get(sid: string | undefined): Session | null {
+    if (!sid || !/^[0-9a-f]{40}$/.test(sid)) return null;
+    const row = this.db.prepare('SELECT sid, db, uid, token, expires_at AS expiresAt FROM session WHERE sid = ?').get(sid) as
+      | Session
+      | undefined;
+    if (!row) return null;
+    if (row.expiresAt < Date.now()) {
+      this.close(sid);
+      return null;
+    }
+    return row;
+  }
+
+  /** Keeps the session alive after a password change made through it. */
+  retoken(sid: string, token: string): void {
+    this.db.prepare('UPDATE session SET token = ? WHERE sid = ?').run(token, sid);
+  }
+
+  close(sid: string): void {
+    this.db.prepare('DELETE FROM session WHERE sid = ?').run(sid);
+  }
+
+  shutdown(): void {
+    this.db.close();
+  }
+}

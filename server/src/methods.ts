@@ -1,0 +1,76 @@
+import type { Caller } from './http/context.ts';
+import { accessError, OdooError, typeError } from './http/errors.ts';
+
+/** A model method callable through call_kw; `args` and `kwargs` as the client sent them. */
+export type ModelMethod = (caller: Caller, model: string, args: unknown[], kwargs: Record<string, unknown>) => unknown;
+
+/** Binds positional and keyword arguments to names, as Python does. */
+export function bind(fn: string, names: string[], args: unknown[], kwargs: Record<string, unknown>, required = 0): Record<string, unknown> {
+  if (args.length > names.length) throw typeError(`${fn}() takes ${names.length} positional arguments but ${args.length} were given`);
+  const out: Record<string, unknown> = {};
+  args.forEach((a, i) => (out[names[i]] = a));
+  for (const [k, v] of Object.entries(kwargs)) {
+    if (k === 'context') continue;
+    if (!names.includes(k)) throw typeError(`${fn}() got an unexpected keyword argument '${k}'`);
+    if (k in out) throw typeError(`${fn}() got multiple values for argument '${k}'`);
+    out[k] = v;
+  }
+  const missing = names.slice(0, required).filter((n) => !(n in out));
+  if (missing.length) throw typeError(`${fn}() missing required argument: ${missing.map((m) => `'${m}'`).join(', ')}`);
+  return out;
+}
+
+const GENERIC: Record<string, ModelMethod> = {
+  search_read: (c, model, args, kwargs) => {
+    const a = bind('search_read', ['domain', 'fields', 'offset', 'limit', 'order'], args, kwargs);
+    return c.orm.searchRead(c.actor, model, a);
+  },
+  read: (c, model, args, kwargs) => {
+    const a = bind('read', ['ids', 'fields'], args, kwargs, 1);
+    return c.orm.read(c.actor, model, a.ids, a.fields);
+  },
+  search: (c, model, args, kwargs) => {
+    const a = bind('search', ['domain', 'offset', 'limit', 'order'], args, kwargs, 1);
+    return c.orm.search(c.actor, model, a);
+  },
+  search_count: (c, model, args, kwargs) => {
+    const a = bind('search_count', ['domain'], args, kwargs, 1);
+    return c.orm.count(c.actor, model, a.domain);
+  },
+  create: (c, model, args, kwargs) => {
+    const a = bind('create', ['vals_list'], args, kwargs, 1);
+    // One mapping gives an id, a list gives a list of ids.
+    if (Array.isArray(a.vals_list)) return a.vals_list.map((v) => c.orm.create(c.actor, model, v));
+    return c.orm.create(c.actor, model, a.vals_list);
+  },
+  write: (c, model, args, kwargs) => {
+    const a = bind('write', ['ids', 'vals'], args, kwargs, 2);
+    return c.orm.write(c.actor, model, a.ids, a.vals);
+  },
+  unlink: (c, model, args, kwargs) => {
+    const a = bind('unlink', ['ids'], args, kwargs, 1);
+    return c.orm.unlink(c.actor, model, a.ids);
+  },
+  name_get: (c, model, args, kwargs) => {
+    const a = bind('name_get', ['ids'], args, kwargs, 1);
+    const m = c.orm.model(model);
+    return c.orm.read(c.actor, model, a.ids, [m.recName]).map((r) => [r.id, r[m.recName]]);
+  },
+};
+
+/** Named methods of particular models, filled by the product areas. */
+const named = new Map<string, ModelMethod>();
+
+export function registerMethod(model: string, method: string, fn: ModelMethod): void {
+  const key = `${model}/${method}`;
+  if (named.has(key)) throw new Error(`Method ${key} registered twice`);
+  named.set(key, fn);
+}
+
+export function findMethod(model: string, method: unknown): ModelMethod {
+  if (typeof method !== 'string' || method === '') throw typeError('method must be a name');
+  if (method.startsWith('_')) throw accessError(`Private methods (such as ${method}) cannot be called remotely.`);
+  const fn = named.get(`${model}/${method}`) ?? GENERIC[method];
+  if (!fn) throw new OdooError('builtins.AttributeError', `The method '${method}' does not exist on the model '${model}'`);
+  return fn;
+}

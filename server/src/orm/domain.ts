@@ -1,0 +1,339 @@
+import type { Field } from './fields.ts';
+import type { Model, Registry } from './registry.ts';
+import { valueError } from '../http/errors.ts';
+
+/** A WHERE fragment and its bound parameters. Nothing from a domain is ever spliced into `sql`. */
+export interface Sql {
+  sql: string;
+  params: unknown[];
+}
+
+type Scalar = string | number | boolean | null;
+type Value = Scalar | Scalar[];
+interface Leaf { kind: 'leaf'; path: string; op: string; value: Value }
+type Node = Leaf | { kind: 'and' | 'or'; a: Node; b: Node } | { kind: 'not'; a: Node } | { kind: 'const'; value: boolean };
+
+const OPERATORS = new Set([
+  '=', '!=', '<', '<=', '>', '>=', '=?', 'in', 'not in', 'like', 'not like', 'ilike', 'not ilike', '=like', '=ilike',
+  'child_of', 'parent_of',
+]);
+const NEGATION: Record<string, string> = {
+  '<': '>=', '>': '<=', '<=': '>', '>=': '<', '=': '!=', '!=': '=',
+  in: 'not in', 'not in': 'in', like: 'not like', 'not like': 'like', ilike: 'not ilike', 'not ilike': 'ilike',
+};
+const NEGATIVE = new Set(['!=', 'not in', 'not like', 'not ilike']);
+const LIKE_OPS = new Set(['like', 'not like', 'ilike', 'not ilike', '=like', '=ilike']);
+
+const TRUE: Sql = { sql: '1', params: [] };
+const FALSE: Sql = { sql: '0', params: [] };
+
+const bad = (what: string, term: unknown): Error => valueError(`Invalid ${what} in domain term ${JSON.stringify(term)}`);
+
+function isScalar(v: unknown): v is Scalar {
+  return v === null || ['string', 'number', 'boolean'].includes(typeof v);
+}
+
+function parseLeaf(term: unknown[]): Node {
+  if (term.length !== 3) throw bad('term', term);
+  const [left, rawOp, value] = term;
+  // Odoo's TRUE_LEAF and FALSE_LEAF.
+  if ((left === 1 || left === 0) && rawOp === '=' && value === 1) return { kind: 'const', value: left === 1 };
+  if (typeof left !== 'string' || left === '') throw bad('field', term);
+  if (typeof rawOp !== 'string') throw bad('operator', term);
+  let op = rawOp.toLowerCase();
+  if (op === '<>') op = '!=';
+  if (!OPERATORS.has(op)) throw bad('operator', term);
+  if (!isScalar(value) && !(Array.isArray(value) && value.every(isScalar))) throw bad('value', term);
+  return { kind: 'leaf', path: left, op, value };
+}
+
+/** Prefix notation with an implicit AND between consecutive terms. */
+export function parseDomain(domain: unknown): Node {
+  if (domain === null || domain === undefined || domain === false) return { kind: 'const', value: true };
+  if (!Array.isArray(domain)) throw valueError(`Invalid domain ${JSON.stringify(domain)}`);
+  let i = 0;
+  const one = (): Node => {
+    if (i >= domain.length) throw valueError(`Domain ${JSON.stringify(domain)} is syntactically incorrect`);
+    const el: unknown = domain[i++];
+    if (el === '&' || el === '|') {
+      const a = one();
+      const b = one();
+      return { kind: el === '&' ? 'and' : 'or', a, b };
+    }
+    if (el === '!') return { kind: 'not', a: one() };
+    if (Array.isArray(el)) return parseLeaf(el);
+    throw bad('term', el);
+  };
+  let node: Node = { kind: 'const', value: true };
+  let first = true;
+  while (i < domain.length) {
+    const next = one();
+    node = first ? next : { kind: 'and', a: node, b: next };
+    first = false;
+  }
+  return node;
+}
+
+/** Pushes '!' down to the leaves, as Odoo's distribute_not does. */
+function distributeNot(node: Node, negate = false): Node {
+  switch (node.kind) {
+    case 'const':
+      return negate ? { kind: 'const', value: !node.value } : node;
+    case 'not':
+      return distributeNot(node.a, !negate);
+    case 'and':
+    case 'or': {
+      const kind = negate ? (node.kind === 'and' ? 'or' : 'and') : node.kind;
+      return { kind, a: distributeNot(node.a, negate), b: distributeNot(node.b, negate) };
+    }
+    case 'leaf': {
+      if (!negate) return node;
+      const neg = NEGATION[node.op];
+      return neg ? { ...node, op: neg } : { kind: 'not', a: node };
+    }
+  }
+}
+
+const isFalsy = (v: unknown): boolean => v === false || v === null;
+const join = (parts: Sql[], glue: string): Sql => ({
+  sql: parts.map((p) => `(${p.sql})`).join(glue),
+  params: parts.flatMap((p) => p.params),
+});
+const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+
+/** Turns an Odoo like pattern into a GLOB pattern, keeping the backslash escape. */
+function likeToGlob(pattern: string): string {
+  let out = '';
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i];
+    if (c === '\\' && i + 1 < pattern.length) {
+      const n = pattern[++i];
+      out += n === '*' || n === '?' || n === '[' ? `[${n}]` : n;
+    } else if (c === '%') out += '*';
+    else if (c === '_') out += '?';
+    else if (c === '*' || c === '?' || c === '[') out += `[${c}]`;
+    else out += c;
+  }
+  return out;
+}
+
+export class DomainCompiler {
+  private aliasCount = 0;
+
+  constructor(private readonly registry: Registry) {}
+
+  compile(model: Model, domain: unknown, alias = 't'): Sql {
+    return this.node(model, distributeNot(parseDomain(domain)), alias);
+  }
+
+  private nextAlias(): string {
+    return `s${++this.aliasCount}`;
+  }
+
+  private node(model: Model, node: Node, alias: string): Sql {
+    switch (node.kind) {
+      case 'const':
+        return node.value ? TRUE : FALSE;
+      case 'and':
+        return join([this.node(model, node.a, alias), this.node(model, node.b, alias)], ' AND ');
+      case 'or':
+        return join([this.node(model, node.a, alias), this.node(model, node.b, alias)], ' OR ');
+      case 'not': {
+        // Only operators without a negation get a real SQL NOT, which drops NULL rows as Odoo's does.
+        const inner = this.node(model, node.a, alias);
+        return { sql: `NOT (${inner.sql})`, params: inner.params };
+      }
+      case 'leaf':
+        return this.leaf(model, node, alias);
+    }
+  }
+
+  private leaf(model: Model, leaf: Leaf, alias: string): Sql {
+    const dot = leaf.path.indexOf('.');
+    if (dot > 0) return this.dotted(model, leaf, alias, leaf.path.slice(0, dot), leaf.path.slice(dot + 1));
+    const field = this.registry.field(model, leaf.path);
+    const { value } = leaf;
+    let { op } = leaf;
+    if (op === 'child_of' || op === 'parent_of') op = 'in'; // no hierarchies here
+    if (Array.isArray(value) && (op === '=' || op === '!=')) op = op === '=' ? 'in' : 'not in';
+    if (typeof value === 'boolean' && (op === 'in' || op === 'not in')) op = op === 'in' ? '=' : '!=';
+    if (op === '=?') {
+      if (isFalsy(value)) return TRUE;
+      op = '=';
+    }
+    const norm: Leaf = { ...leaf, op, value };
+    const column = `${alias}."${leaf.path}"`;
+    switch (field.type) {
+      case 'many2one':
+        return this.isNameSearch(value) ? this.many2oneByName(field.comodel, column, norm) : this.plain(field, column, norm);
+      case 'many2many':
+        return this.many2many(model, field, alias, norm);
+      case 'one2many':
+        return this.one2many(field, alias, norm);
+      default:
+        return this.plain(field, column, norm);
+    }
+  }
+
+  private isNameSearch(value: Value): boolean {
+    return typeof value === 'string' || (Array.isArray(value) && value.length > 0 && value.every((v) => typeof v === 'string'));
+  }
+
+  /** `partner_id.name`: a sub-search on the comodel; empty links never match. */
+  private dotted(model: Model, leaf: Leaf, alias: string, head: string, rest: string): Sql {
+    const field = this.registry.field(model, head);
+    if (!('comodel' in field)) throw bad('field', [leaf.path, leaf.op, leaf.value]);
+    const comodel = this.registry.get(field.comodel);
+    const sub = this.subSelect(comodel, [[rest, leaf.op, leaf.value]]);
+    if (field.type === 'many2one') return { sql: `${alias}."${head}" IN (${sub.sql})`, params: sub.params };
+    return this.x2manyIn(model, field, alias, sub, false);
+  }
+
+  private subSelect(comodel: Model, domain: unknown[]): Sql {
+    const a = this.nextAlias();
+    const where = this.compile(comodel, domain, a);
+    return { sql: `SELECT ${a}.id FROM "${comodel.table}" ${a} WHERE ${where.sql}`, params: where.params };
+  }
+
+  /** Name search on the comodel, as Odoo's `_name_search`: the positive operator, then `in` or `not in`. */
+  private nameSearch(comodelName: string, op: string, value: Value): { sub: Sql; negative: boolean } {
+    const comodel = this.registry.get(comodelName);
+    const negative = NEGATIVE.has(op);
+    const positive = negative ? NEGATION[op] : op;
+    return { sub: this.subSelect(comodel, [[comodel.recName, positive, value]]), negative };
+  }
+
+  private many2oneByName(comodel: string, column: string, leaf: Leaf): Sql {
+    const { sub, negative } = this.nameSearch(comodel, leaf.op, leaf.value);
+    return negative
+      ? { sql: `${column} NOT IN (${sub.sql}) OR ${column} IS NULL`, params: sub.params }
+      : { sql: `${column} IN (${sub.sql})`, params: sub.params };
+  }
+
+  private x2manyIn(model: Model, field: Field, alias: string, ids: Sql | null, negative: boolean): Sql {
+    const not = negative ? 'NOT ' : '';
+    if (field.type === 'many2many') {
+      const rel = this.registry.relation(model, field);
+      const r = this.nextAlias();
+      const cond = ids ? ` AND ${r}."${rel.otherColumn}" IN (${ids.sql})` : '';
+      return {
+        sql: `${not}EXISTS (SELECT 1 FROM "${rel.table}" ${r} WHERE ${r}."${rel.ownColumn}" = ${alias}.id${cond})`,
+        params: ids ? ids.params : [],
+      };
+    }
+    if (field.type === 'one2many') {
+      const comodel = this.registry.get(field.comodel);
+      const c = this.nextAlias();
+      const cond = ids ? ` AND ${c}.id IN (${ids.sql})` : '';
+      return {
+        sql: `${alias}.id ${not}IN (SELECT ${c}."${field.inverse}" FROM "${comodel.table}" ${c} WHERE ${c}."${field.inverse}" IS NOT NULL${cond})`,
+        params: ids ? ids.params : [],
+      };
+    }
+    throw new Error('not a relation');
+  }
+
+  private idList(values: Scalar[]): Sql {
+    const ids = values.filter((v) => typeof v === 'number');
+    return { sql: placeholders(ids.length) || 'NULL', params: ids };
+  }
+
+  private x2many(model: Model, field: Field & { comodel: string }, alias: string, leaf: Leaf): Sql {
+    const { op, value } = leaf;
+    if (this.isNameSearch(value)) {
+      if (!['=', '!=', 'in', 'not in', ...LIKE_OPS].includes(op)) throw bad('operator', [leaf.path, op, value]);
+      const { sub, negative } = this.nameSearch(field.comodel, op, value);
+      return this.x2manyIn(model, field, alias, sub, negative);
+    }
+    if (op === '=' || op === '!=') {
+      // `= false`: no linked record at all; `= id`: the set contains id.
+      if (isFalsy(value)) return this.x2manyIn(model, field, alias, null, op === '=');
+      if (typeof value !== 'number') throw bad('value', [leaf.path, op, value]);
+      return this.x2manyIn(model, field, alias, { sql: '?', params: [value] }, op === '!=');
+    }
+    if (op === 'in' || op === 'not in') {
+      if (!Array.isArray(value)) throw bad('value', [leaf.path, op, value]);
+      if (value.length === 0) return op === 'in' ? FALSE : TRUE;
+      return this.x2manyIn(model, field, alias, this.idList(value), op === 'not in');
+    }
+    throw bad('operator', [leaf.path, op, value]);
+  }
+
+  private many2many(model: Model, field: Field & { comodel: string }, alias: string, leaf: Leaf): Sql {
+    return this.x2many(model, field, alias, leaf);
+  }
+
+  private one2many(field: Field & { comodel: string; inverse: string }, alias: string, leaf: Leaf): Sql {
+    // The relation lives on the comodel; the model argument is unused for one2many.
+    return this.x2many(this.registry.get(field.comodel), field, alias, leaf);
+  }
+
+  private plain(field: Field, column: string, leaf: Leaf): Sql {
+    const { op } = leaf;
+    let value = leaf.value;
+    if ((op === 'like' || op === 'ilike') && field.type === 'date' && typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) {
+      // A whole date can only match a date column's text exactly, so the index may serve it.
+      return { sql: `${column} = ?`, params: [value] };
+    }
+    if (LIKE_OPS.has(op)) {
+      // Odoo widens a bare date to midnight before any operator but > and <=, like ones included.
+      if (field.type === 'datetime' && typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) value += ' 00:00:00';
+      return this.like(column, op, value);
+    }
+    if (op === 'in' || op === 'not in') {
+      if (!Array.isArray(value)) {
+        if (isScalar(value) && value !== null) value = [value];
+        else throw bad('value', [leaf.path, op, value]);
+      }
+      const hasFalse = value.some(isFalsy);
+      const rest = value.filter((v) => !isFalsy(v)).map((v) => this.toColumn(field, v));
+      if (op === 'in') {
+        if (rest.length === 0) return hasFalse ? { sql: `${column} IS NULL`, params: [] } : FALSE;
+        const inSql = `${column} IN (${placeholders(rest.length)})`;
+        return { sql: hasFalse ? `${inSql} OR ${column} IS NULL` : inSql, params: rest };
+      }
+      if (rest.length === 0) return hasFalse ? { sql: `${column} IS NOT NULL`, params: [] } : TRUE;
+      const notIn = `${column} NOT IN (${placeholders(rest.length)})`;
+      return { sql: hasFalse ? `${notIn} AND ${column} IS NOT NULL` : `${notIn} OR ${column} IS NULL`, params: rest };
+    }
+    if (Array.isArray(value)) throw bad('value', [leaf.path, op, value]);
+    if (field.type === 'boolean' && (op === '=' || op === '!=')) {
+      const wantTrue = (op === '=') === Boolean(value);
+      return wantTrue ? { sql: `${column} = 1`, params: [] } : { sql: `${column} IS NULL OR ${column} = 0`, params: [] };
+    }
+    if (isFalsy(value)) {
+      if (op === '=') return { sql: `${column} IS NULL`, params: [] };
+      if (op === '!=') return { sql: `${column} IS NOT NULL`, params: [] };
+    }
+    let param = this.toColumn(field, value);
+    if (field.type === 'datetime' && typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) {
+      // A bare date against a date-time: the end of the day for > and <=, midnight otherwise.
+      param = `${value} ${op === '>' || op === '<=' ? '23:59:59' : '00:00:00'}`;
+    }
+    const cmp = `${column} ${op} ?`;
+    if (op === '!=' && value !== 0 && value !== '') return { sql: `${cmp} OR ${column} IS NULL`, params: [param] };
+    return { sql: cmp, params: [param] };
+  }
+
+  private like(column: string, op: string, value: Value): Sql {
+    if (Array.isArray(value)) throw bad('value', [column, op, value]);
+    const negative = op.startsWith('not ');
+    if (isFalsy(value) || value === '') return negative ? FALSE : TRUE;
+    const raw = String(value);
+    const pattern = op.startsWith('=') ? raw : `%${raw}%`;
+    const caseless = op.endsWith('ilike');
+    // LIKE in SQLite is caseless for ASCII; GLOB gives the case-sensitive `like`.
+    const test = caseless
+      ? { sql: `CAST(${column} AS TEXT) LIKE ? ESCAPE '\\'`, params: [pattern] }
+      : { sql: `CAST(${column} AS TEXT) GLOB ?`, params: [likeToGlob(pattern)] };
+    if (!negative) return test;
+    return { sql: `NOT (${test.sql}) OR ${column} IS NULL`, params: test.params };
+  }
+
+  /** A domain value in the column's stored form. */
+  private toColumn(field: Field, v: Scalar): Scalar {
+    if (typeof v === 'boolean') return v ? 1 : 0;
+    if (field.type === 'selection' && typeof v === 'number') return String(v);
+    return v;
+  }
+}

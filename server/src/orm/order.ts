@@ -1,0 +1,66 @@
+import type { Model, Registry } from './registry.ts';
+import { userError } from '../http/errors.ts';
+
+export interface OrderSql {
+  joins: string[];
+  orderBy: string;
+}
+
+const TERM = /^\s*("?)([a-z0-9_]+)\1(\s+(asc|desc))?(\s+nulls\s+(first|last))?\s*$/i;
+
+/**
+ * Odoo's order text to SQL. NULLs sort as PostgreSQL puts them (last ascending, first descending),
+ * and `id` is appended so that pages never overlap on ties.
+ */
+export function compileOrder(registry: Registry, model: Model, order: unknown, alias = 't'): OrderSql {
+  const text = order === undefined || order === null || order === false || order === '' ? model.order : order;
+  if (typeof text !== 'string') throw invalid(order);
+  const joins: string[] = [];
+  const parts: string[] = [];
+  let hasId = false;
+  for (const term of text.split(',')) {
+    const m = TERM.exec(term);
+    if (!m) throw invalid(text);
+    const name = m[2];
+    const desc = (m[4] ?? '').toLowerCase() === 'desc';
+    const nulls = m[6] ? m[6].toUpperCase() : desc ? 'FIRST' : 'LAST';
+    const field = registry.field(model, name);
+    if (name === 'id') hasId = true;
+    if (field.type === 'one2many' || field.type === 'many2many') continue; // not stored: skipped, as Odoo does
+    const dir = desc ? 'DESC' : 'ASC';
+    if (field.type === 'many2one') {
+      const comodel = registry.get(field.comodel);
+      const sub = compileOrder(registry, comodel, comodel.order, `${alias}_${name}`);
+      const onlyId = sub.orderBy.startsWith(`${alias}_${name}.id `) && sub.joins.length === 0 && !sub.orderBy.includes(',');
+      if (onlyId) {
+        parts.push(`${alias}."${name}" ${dir} NULLS ${nulls}`);
+      } else {
+        joins.push(`LEFT JOIN "${comodel.table}" ${alias}_${name} ON ${alias}_${name}.id = ${alias}."${name}"`, ...sub.joins);
+        // desc reverses every part of the comodel's order.
+        const flipped = desc ? flip(sub.orderBy) : sub.orderBy;
+        parts.push(flipped);
+      }
+      continue;
+    }
+    const col = field.type === 'boolean' ? `COALESCE(${alias}."${name}", 0)` : `${alias}."${name}"`;
+    parts.push(field.type === 'boolean' ? `${col} ${dir}` : `${col} ${dir} NULLS ${nulls}`);
+  }
+  if (!hasId) parts.push(`${alias}.id ASC`);
+  return { joins, orderBy: parts.join(', ') };
+}
+
+function flip(orderBy: string): string {
+  return orderBy
+    .split(', ')
+    .map((p) => p.replace(/ (ASC|DESC)( NULLS (FIRST|LAST))?$/, (_m, dir: string, n?: string) => {
+      const d = dir === 'ASC' ? 'DESC' : 'ASC';
+      return n ? ` ${d} NULLS ${d === 'DESC' ? 'FIRST' : 'LAST'}` : ` ${d}`;
+    }))
+    .join(', ');
+}
+
+function invalid(order: unknown) {
+  return userError(
+    `Invalid "order" specified (${String(order)}). A valid "order" specification is a comma-separated list of valid field names (optionally followed by asc/desc for the direction)`,
+  );
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { typeError } from '../http/errors.ts';
+import { jsonRoute } from '../http/jsonrpc.ts';
+import type { Services, UserRouteContext } from '../http/context.ts';
+import { findMethod } from '../methods.ts';
+
+export function datasetRoutes(app: FastifyInstance, services: Services): void {
+  jsonRoute(app, services, '/web/dataset/search_read', 'user', ({ params, caller }) => {
+    if (!('model' in params)) throw typeError("search_read() missing 1 required positional argument: 'model'");
+    const model = caller.orm.model(params.model).name;
+    return caller.orm.webSearchRead(caller.actor, model, {
+      domain: params.domain,
+      fields: params.fields,
+      offset: params.offset,
+      limit: params.limit,
+      order: params.sort,
+    });
+  });
+
+  const callKw = ({ params, caller }: UserRouteContext) => {
+    const missing = ['model', 'method', 'args', 'kwargs'].filter((k) => !(k in params));
+    if (missing.length) throw typeError(`call_kw() missing required arguments: ${missing.map((m) => `'${m}'`).join(', ')}`);
+    const model = caller.orm.model(params.model).name;
+    const method = findMethod(model, params.method);
+    if (!Array.isArray(params.args)) throw typeError('args must be a list');
+    if (typeof params.kwargs !== 'object' || params.kwargs === null || Array.isArray(params.kwargs)) {
+      throw typeError('kwargs must be a mapping');
+    }
+    return method(caller, model, params.args, params.kwargs as Record<string, unknown>);
+  };
+  jsonRoute(app, services, '/web/dataset/call_kw', 'user', callKw);
+  // The suffix names the model and method for logs only, as in Odoo.
+  jsonRoute(app, services, '/web/dataset/call_kw/*', 'user', callKw);
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { valueError } from '../http/errors.ts';
+import { callerOf, jsonRoute } from '../http/jsonrpc.ts';
+import type { Services } from '../http/context.ts';
+
+const TYPES: [string, string, number[]][] = [
+  ['jpg', 'image/jpeg', [0xff, 0xd8, 0xff]],
+  ['png', 'image/png', [0x89, 0x50, 0x4e, 0x47]],
+  ['gif', 'image/gif', [0x47, 0x49, 0x46, 0x38]],
+  ['webp', 'image/webp', [0x52, 0x49, 0x46, 0x46]],
+];
+const MIME_BY_EXT = new Map(TYPES.map(([ext, mime]) => [ext, mime]));
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|bin)$/;
+
+/** The file kind from its first bytes; what the client calls it is not trusted. */
+export function sniff(data: Buffer): { ext: string; mime: string } {
+  for (const [ext, mime, magic] of TYPES) if (magic.every((b, i) => data[i] === b)) return { ext, mime };
+  return { ext: 'bin', mime: 'application/octet-stream' };
+}
+
+/** Decodes Base64 strictly; a data-URL prefix is tolerated. */
+export function decodeBase64(text: unknown): Buffer {
+  if (typeof text !== 'string') throw valueError('datas must be Base64 text');
+  const body = text.replace(/^data:[\w/+.-]+;base64,/, '').replace(/\s+/g, '');
+  if (body === '' || !/^[A-Za-z0-9+/]*={0,2}$/.test(body) || body.length % 4 === 1) throw valueError('datas is not valid Base64');
+  return Buffer.from(body, 'base64');
+}
+
+/** Stores a file in a database's file store and answers the URL that serves it back. */
+export function storeFile(services: Services, dbName: string, origin: string, data: Buffer, name: string, uid: number): string {
+  const database = services.databases.get(dbName);
+  const { ext, mime } = sniff(data);
+  const fname = `${randomBytes(16).toString('hex')}.${ext}`;
+  writeFileSync(join(database.filestore, fname), data);
+  database.orm.create(null, 'ir.attachment', { name, mimetype: mime, store_fname: fname, file_size: data.length, create_uid: uid });
+  return `${origin}/fdfs/files/${dbName}/${fname}`;
+}
+
+export function fileRoutes(app: FastifyInstance, services: Services): void {
+  jsonRoute(app, services, '/fdfs/upload', 'user', ({ params, caller, request }) => {
+    const data = decodeBase64(params.datas);
+    const name = typeof params.filename === 'string' && params.filename ? params.filename : 'upload';
+    return { url: storeFile(services, caller.database.name, `${request.protocol}://${request.host}`, data, name, caller.user.id), name };
+  });
+
+  // Photos and signatures are the firm's records: served to logged-in users of the same database only.
+  app.get<{ Params: { db: string; name: string } }>('/fdfs/files/:db/:name', (request, reply) => {
+    const caller = callerOf(request, services);
+    const { db, name } = request.params;
+    if (!caller || caller.database.name !== db) return reply.code(403).type('text/plain').send('Forbidden');
+    if (!STORED_NAME.test(name)) return reply.code(404).type('text/plain').send('Not Found');
+    const file = join(caller.database.filestore, name);
+    if (!existsSync(file)) return reply.code(404).type('text/plain').send('Not Found');
+    const ext = name.slice(name.lastIndexOf('.') + 1);
+    return reply
+      .type(MIME_BY_EXT.get(ext) ?? 'application/octet-stream')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=86400')
+      .send(createReadStream(file));
+  });
+}

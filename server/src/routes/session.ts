@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { accessDenied, OdooError, typeError } from '../http/errors.ts';
+import { jsonRoute } from '../http/jsonrpc.ts';
+import { loadUser, type Services, type UserRow } from '../http/context.ts';
+import { SESSION_LIFETIME_S, sessionToken } from '../http/sessions.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import type { Orm } from '../orm/orm.ts';
+
+function setSessionCookie(reply: FastifyReply, sid: string): void {
+  const expires = new Date(Date.now() + SESSION_LIFETIME_S * 1000).toUTCString();
+  reply.header('set-cookie', `session_id=${sid}; Expires=${expires}; Max-Age=${SESSION_LIFETIME_S}; HttpOnly; Path=/`);
+}
+
+function required(params: Record<string, unknown>, fn: string, ...names: string[]): void {
+  const missing = names.filter((n) => !(n in params));
+  if (missing.length) {
+    throw typeError(`${fn}() missing ${missing.length} required positional argument${missing.length > 1 ? 's' : ''}: ${missing.map((m) => `'${m}'`).join(' and ')}`);
+  }
+}
+
+/** Odoo's session_info beside the user record the app keeps. */
+function sessionInfo(orm: Orm, user: UserRow, db: string, sid: string, baseUrl: string): Record<string, unknown> {
+  const companyName = (id: number | null, model: string) =>
+    id ? ((orm.db.prepare(`SELECT name FROM "${model}" WHERE id = ?`).get(id) as { name: string } | undefined)?.name ?? '') : '';
+  const companyId = user.main_company_id ?? 1;
+  return {
+    session_id: sid,
+    uid: user.id,
+    is_system: false,
+    is_admin: false,
+    user_context: { lang: 'zh_CN', tz: 'Asia/Shanghai', uid: user.id },
+    db,
+    server_version: '16.0',
+    server_version_info: [16, 0, 0, 'final', 0, ''],
+    support_url: '',
+    name: user.name,
+    username: user.login,
+    partner_display_name: user.name,
+    company_id: companyId,
+    partner_id: user.id,
+    'web.base.url': baseUrl,
+    active_ids_limit: 20000,
+    profile_session: null,
+    profile_collectors: null,
+    profile_params: null,
+    max_file_upload_size: 134217728,
+    home_action_id: false,
+    cache_hashes: {},
+    currencies: {},
+    bundle_params: { lang: 'zh_CN' },
+    user_companies: {
+      current_company: companyId,
+      allowed_companies: {
+        [companyId]: { id: companyId, name: companyName(user.main_company_id, 'lm_base_maintenance_company') || companyName(user.use_company_id, 'lm_base_use_company'), sequence: 0 },
+      },
+    },
+    show_effect: false,
+    display_switch_company_menu: false,
+    user_type: user.user_type,
+    main_company_id: user.main_company_id ?? false,
+    main_company_employee_id: user.main_company_employee_id ?? false,
+    use_company_id: user.use_company_id ?? false,
+  };
+}
+
+export function sessionRoutes(app: FastifyInstance, services: Services): void {
+  jsonRoute(app, services, '/web/session/authenticate', 'none', ({ params, reply, request }) => {
+    required(params, 'authenticate', 'db');
+    const database = services.databases.get(params.db);
+    const { login, password } = params;
+    if (typeof login !== 'string' || typeof password !== 'string') throw accessDenied();
+    const row = database.orm.db.prepare('SELECT id FROM res_users WHERE login = ? AND active = 1').get(login) as { id: number } | undefined;
+    const user = row && loadUser(database.orm, row.id);
+    if (!user || !verifyPassword(password, user.password)) throw accessDenied();
+    const session = services.sessions.open(database.name, user.id, sessionToken(user.password));
+    setSessionCookie(reply, session.sid);
+    return sessionInfo(database.orm, user, database.name, session.sid, `${request.protocol}://${request.host}`);
+  });
+
+  jsonRoute(app, services, '/web/session/destroy', 'user', ({ caller, reply }) => {
+    services.sessions.close(caller.session.sid);
+    // Odoo rotates the session on logout; the new one is anonymous.
+    setSessionCookie(reply, randomBytes(20).toString('hex'));
+    return null;
+  });
+
+  jsonRoute(app, services, '/web/session/change_password', 'user', ({ params, caller }) => {
+    required(params, 'change_password', 'fields');
+    if (!Array.isArray(params.fields)) throw typeError('fields must be a list of {name, value}');
+    const values = new Map<string, unknown>();
+    for (const f of params.fields as unknown[]) {
+      if (typeof f === 'object' && f !== null && 'name' in f) values.set(String((f as { name: unknown }).name), (f as { value?: unknown }).value);
+    }
+    for (const key of ['old_pwd', 'new_password', 'confirm_pwd']) {
+      if (!values.has(key)) throw new OdooError('builtins.KeyError', `'${key}'`);
+    }
+    const [oldPwd, newPwd, confirm] = ['old_pwd', 'new_password', 'confirm_pwd'].map((k) => values.get(k));
+    const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
+    if (blank(oldPwd) || blank(newPwd) || blank(confirm)) return { error: 'You cannot leave any password empty.' };
+    if (newPwd !== confirm) return { error: 'The new password and its confirmation must be identical.' };
+    if (!verifyPassword(oldPwd as string, caller.user.password)) {
+      return { error: 'The old password you provided is incorrect, your password was not changed.' };
+    }
+    const hash = hashPassword(newPwd as string);
+    caller.orm.db.prepare('UPDATE res_users SET password = ? WHERE id = ?').run(hash, caller.user.id);
+    // The session that made the change stays open; every other session of the user ends.
+    services.sessions.retoken(caller.session.sid, sessionToken(hash));
+    return { new_password: newPwd };
+  });
+}

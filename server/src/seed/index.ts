@@ -1,0 +1,50 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { OpenDatabase } from '../databases.ts';
+import { avatarPng } from './avatar.ts';
+import { seedClock, type SeedClock } from './clock.ts';
+import { seedLifts } from './lifts.ts';
+import { seedOrders } from './orders.ts';
+import { seedPeople } from './people.ts';
+import { seedScale } from './scale.ts';
+import { seedRepairs, seedRescues, seedSpecial } from './service.ts';
+
+export { DEMO_LOGINS } from './people.ts';
+
+export interface SeedOptions {
+  password: string;
+  /** Thousands of extra generated orders (and tens of lifts); 0 for the plain demo. */
+  scale?: number;
+  clock?: SeedClock;
+}
+
+const AVATAR_COLOURS: Record<string, [number, number, number]> = {
+  worker1: [64, 128, 255], worker2: [255, 120, 160], worker3: [40, 180, 120], worker4: [250, 170, 40],
+  worker5: [120, 110, 220], worker6: [90, 160, 200], other1: [160, 160, 160],
+};
+
+/** Fills a new database with the demo data set; dates are relative to `clock`. */
+export function seedDatabase(database: OpenDatabase, opts: SeedOptions): void {
+  const { orm } = database;
+  const clock = opts.clock ?? seedClock();
+  // Registered face photos: real files of the file store, served like uploaded ones.
+  const avatarUrl = (key: string) => {
+    const fname = `${Buffer.from(`avatar-${key}`).toString('hex').padEnd(32, '0').slice(0, 32)}.png`;
+    writeFileSync(join(database.filestore, fname), avatarPng(AVATAR_COLOURS[key] ?? [128, 128, 128]));
+    return `/fdfs/files/${database.name}/${fname}`;
+  };
+  orm.db.transaction(() => {
+    const people = seedPeople(orm, opts.password, avatarUrl);
+    const lifts = seedLifts(orm, people);
+    seedOrders(orm, people, lifts, clock);
+    seedRescues(orm, people, lifts, clock);
+    seedRepairs(orm, lifts);
+    seedSpecial(orm, people, lifts, clock);
+    for (const [key, value] of Object.entries({ face_check: '0', check_face_score: '80', android_version: '1.0007' })) {
+      orm.create(null, 'ir.config_parameter', { key, value });
+    }
+    seedScale(orm, people, clock, opts.scale ?? 0);
+  })();
+  // Statistics let the planner pick the composite indexes over the company one.
+  orm.db.exec('ANALYZE');
+}

@@ -1,0 +1,54 @@
+import { resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  appDir: string;
+  demoPassword: string;
+  reset: boolean;
+  /** Thousands of generated orders added to a new seed, for benchmarks. */
+  scale: number;
+  /** Largest request body accepted, in bytes; photos travel as Base64 inside JSON. */
+  bodyLimit: number;
+}
+
+const usage = `Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--app-dir DIR] [--reset] [--scale N]
+Environment: PORT, HOST, LMRO_DATA_DIR, DEMO_PASSWORD`;
+
+/** Settings from the command line first, then the environment, then the defaults. */
+export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: string): Settings {
+  const args = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (!a.startsWith('--')) throw new Error(`Unexpected argument ${a}\n${usage}`);
+    const [key, inline] = a.slice(2).split('=', 2);
+    if (key === 'reset' || key === 'help') args.set(key, true);
+    else {
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new Error(`--${key} needs a value\n${usage}`);
+      args.set(key, value);
+    }
+  }
+  if (args.has('help')) throw new Error(usage);
+  const known = new Set(['port', 'host', 'data-dir', 'app-dir', 'reset', 'scale', 'help']);
+  for (const k of args.keys()) if (!known.has(k)) throw new Error(`Unknown option --${k}\n${usage}`);
+  const str = (k: string, e: string | undefined, d: string) => {
+    const v = args.get(k);
+    return typeof v === 'string' ? v : (e ?? d);
+  };
+  const port = Number(str('port', env.PORT, '8069'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port ${port}`);
+  const scale = Number(str('scale', undefined, '0'));
+  if (!Number.isInteger(scale) || scale < 0) throw new Error(`Invalid scale ${scale}`);
+  return {
+    host: str('host', env.HOST, '127.0.0.1'),
+    port,
+    dataDir: resolve(str('data-dir', env.LMRO_DATA_DIR, resolve(repoRoot, '.data'))),
+    appDir: resolve(str('app-dir', undefined, resolve(repoRoot, 'app/dist'))),
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    reset: args.get('reset') === true,
+    scale,
+    bodyLimit: 32 * 1024 * 1024,
+  };
+}

@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { Databases } from '../src/databases.ts';
+import { buildApp } from '../src/http/app.ts';
+import { SessionStore } from '../src/http/sessions.ts';
+import { readSettings } from '../src/settings.ts';
+import { seedDatabase } from '../src/seed/index.ts';
+import type { Services } from '../src/http/context.ts';
+
+export const PASSWORD = 'test-pass';
+
+export interface TestServer {
+  app: FastifyInstance;
+  services: Services;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A real server on a temporary data directory with the demo seed in `lmro`, driven by injection. */
+export async function startServer(): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lmro-test-'));
+  const settings = { ...readSettings(['--data-dir', dataDir], {}, dataDir), bodyLimit: 1024 * 1024 };
+  const databases = new Databases(dataDir);
+  seedDatabase(databases.get('lmro'), { password: PASSWORD });
+  const sessions = new SessionStore(join(dataDir, 'sessions.sqlite'));
+  const services = { settings, databases, sessions };
+  const app = await buildApp(services);
+  return {
+    app,
+    services,
+    dataDir,
+    async close() {
+      await app.close();
+      sessions.shutdown();
+      databases.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+  text: string;
+  cookie?: string;
+}
+
+export async function post(app: FastifyInstance, url: string, params: unknown, cookie?: string): Promise<Reply> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    payload: JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 7, params }),
+  });
+  const setCookie = res.headers['set-cookie'];
+  const text = res.body;
+  let body: Record<string, unknown> = {};
+  try {
+    body = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // not JSON: the caller looks at `text`
+  }
+  return { status: res.statusCode, body, text, cookie: typeof setCookie === 'string' ? setCookie.split(';')[0] : undefined };
+}
+
+export async function login(app: FastifyInstance, user: string, password = PASSWORD): Promise<string> {
+  const reply = await post(app, '/web/session/authenticate', { db: 'lmro', login: user, password });
+  if (!reply.cookie) throw new Error(`login of ${user} failed: ${reply.text}`);
+  return reply.cookie;
+}
+
+export const searchRead = (app: FastifyInstance, cookie: string, params: Record<string, unknown>) =>
+  post(app, '/web/dataset/search_read', params, cookie);
+
+export const errorName = (r: Reply) => (r.body.error as { data: { name: string } } | undefined)?.data.name;
+export const result = <T = Record<string, unknown>>(r: Reply) => r.body.result as T;

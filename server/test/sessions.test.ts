@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { SessionStore } from '../src/http/sessions.ts';
+import { errorName, login, PASSWORD, post, result, searchRead, startServer, type TestServer } from './harness.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const expired = { code: 100, message: 'Odoo Session Expired' };
+
+describe('sessions', () => {
+  it('authenticate answers the user record and sets an HttpOnly session cookie that later calls carry', async () => {
+    const reply = await post(server.app, '/web/session/authenticate', { db: 'lmro', login: 'worker1', password: PASSWORD });
+    const res = await server.app.inject({
+      method: 'POST', url: '/web/session/authenticate', headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 1, params: { db: 'lmro', login: 'worker1', password: PASSWORD } }),
+    });
+    expect(res.headers['set-cookie']).toMatch(/^session_id=[0-9a-f]{40}; Expires=.+; Max-Age=604800; HttpOnly; Path=\/$/);
+    const user = result(reply);
+    expect(user).toMatchObject({ uid: expect.any(Number), user_type: 'main', name: '张伟', db: 'lmro', server_version: '16.0' });
+    expect(user.main_company_id).toEqual(expect.any(Number));
+    expect(user.main_company_employee_id).toEqual(expect.any(Number));
+    expect(user.use_company_id).toBe(false);
+    expect(`session_id=${user.session_id}`).toBe(reply.cookie);
+    const read = await searchRead(server.app, reply.cookie!, { model: 'lm.base.maintenance.company.team', fields: ['name'] });
+    expect(result<{ length: number }>(read).length).toBe(2);
+  });
+
+  it.each([
+    ['a wrong password', { db: 'lmro', login: 'worker1', password: 'nope' }, 'odoo.exceptions.AccessDenied'],
+    ['an unknown login', { db: 'lmro', login: 'nobody', password: PASSWORD }, 'odoo.exceptions.AccessDenied'],
+    ['an unknown database', { db: 'nowhere', login: 'worker1', password: PASSWORD }, 'odoo.exceptions.AccessError'],
+    ['no database', { login: 'worker1', password: PASSWORD }, 'builtins.TypeError'],
+  ])('refuses %s with the generic error and no cookie', async (_name, params, name) => {
+    const reply = await post(server.app, '/web/session/authenticate', params);
+    expect(reply.status).toBe(200);
+    expect(reply.body.error).toMatchObject({ code: 200, message: 'Odoo Server Error' });
+    expect(errorName(reply)).toBe(name);
+    expect(reply.cookie).toBeUndefined();
+  });
+
+  it('answers "Odoo Session Expired" without a cookie, with an unknown one and after destroy', async () => {
+    expect((await searchRead(server.app, '', { model: 'lm.base.lift' })).body.error).toMatchObject(expired);
+    expect((await searchRead(server.app, 'session_id=' + 'f'.repeat(40), { model: 'lm.base.lift' })).body.error).toMatchObject(expired);
+    const cookie = await login(server.app, 'worker2');
+    const destroy = await post(server.app, '/web/session/destroy', {}, cookie);
+    expect(destroy.body).toEqual({ jsonrpc: '2.0', id: 7 }); // a null result is left out
+    expect(destroy.cookie).not.toBe(cookie);
+    const after = await searchRead(server.app, cookie, { model: 'lm.base.lift' });
+    expect(after.body.error).toMatchObject({ ...expired, data: { name: 'odoo.http.SessionExpiredException' } });
+    expect((await post(server.app, '/web/session/destroy', {}, cookie)).body.error).toMatchObject(expired);
+  });
+
+  it('survives a restart: the store is a file', async () => {
+    const cookie = await login(server.app, 'worker3');
+    const reopened = new SessionStore(join(server.dataDir, 'sessions.sqlite'));
+    expect(reopened.get(cookie.slice('session_id='.length))).toMatchObject({ db: 'lmro' });
+    reopened.shutdown();
+  });
+});
+
+describe('change_password', () => {
+  const change = (cookie: string, old: string, next: string, confirm: string) =>
+    post(server.app, '/web/session/change_password', {
+      fields: [{ name: 'old_pwd', value: old }, { name: 'new_password', value: next }, { name: 'confirm_pwd', value: confirm }],
+    }, cookie);
+
+  it.each([
+    ['a blank field', ['', 'a', 'a'], 'You cannot leave any password empty.'],
+    ['a field of spaces', [PASSWORD, '  ', '  '], 'You cannot leave any password empty.'],
+    ['a confirmation that differs', [PASSWORD, 'new-1', 'new-2'], 'The new password and its confirmation must be identical.'],
+    ['a wrong old password', ['wrong', 'new-1', 'new-1'], 'The old password you provided is incorrect, your password was not changed.'],
+  ])('refuses %s inside result', async (_name, [o, n, c], message) => {
+    const cookie = await login(server.app, 'worker4');
+    expect(result(await change(cookie, o, n, c))).toEqual({ error: message });
+  });
+
+  it('a missing field is a KeyError', async () => {
+    const cookie = await login(server.app, 'worker4');
+    const reply = await post(server.app, '/web/session/change_password', { fields: [{ name: 'old_pwd', value: PASSWORD }] }, cookie);
+    expect(errorName(reply)).toBe('builtins.KeyError');
+  });
+
+  it('changes the password, keeps this session and ends the others', async () => {
+    const mine = await login(server.app, 'owner1');
+    const other = await login(server.app, 'owner1');
+    expect(result(await change(mine, PASSWORD, 'fresh-pass', 'fresh-pass'))).toEqual({ new_password: 'fresh-pass' });
+    expect(result<{ length: number }>(await searchRead(server.app, mine, { model: 'lm.base.lift' })).length).toBeGreaterThan(0);
+    expect((await searchRead(server.app, other, { model: 'lm.base.lift' })).body.error).toMatchObject(expired);
+    expect(errorName(await post(server.app, '/web/session/authenticate', { db: 'lmro', login: 'owner1', password: PASSWORD }))).toBe(
+      'odoo.exceptions.AccessDenied',
+    );
+    await login(server.app, 'owner1', 'fresh-pass');
+  });
+});
