@@ -1,11 +1,31 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+/** The deployment file chosen at build time: LMRO_DEPLOYMENT, or deployments/default.json. */
+function deploymentFile(): Plugin {
+  const file = resolve(__dirname, process.env.LMRO_DEPLOYMENT ?? 'deployments/default.json');
+  const id = '\0virtual:deployment';
+  return {
+    name: 'lmro-deployment',
+    resolveId: (source) => (source === 'virtual:deployment' ? id : undefined),
+    load(source) {
+      if (source !== id) return undefined;
+      this.addWatchFile(file);
+      const data = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+      delete data.$comment;
+      return `export default ${JSON.stringify(data)};`;
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
+    deploymentFile(),
     vue(),
     Components({
       resolvers: [VantResolver()],

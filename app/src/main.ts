@@ -1,4 +1,3 @@
-import { createApp } from 'vue';
-import App from './App.vue';
+import { start } from './startup.ts';
 
-createApp(App).mount('#app');
+void start('#app');

@@ -1,0 +1,23 @@
+/** Every key the app keeps in the key-value store. */
+export const KV = {
+  selectedCity: 'selectedCity',
+  uid: 'uid',
+  userType: 'user_type',
+  user: 'user',
+  lmroCookie: 'lmro_cookie',
+  userName: 'userName',
+  rememberPassword: 'rememberPassword',
+  version: 'version',
+  image: 'image',
+  faceCheck: 'face_check',
+  checkFaceScore: 'check_face_score',
+  certificateValid: 'certificate_valid',
+  signImg: 'sign_img',
+} as const;
+
+/** Names in the secure credential store. */
+export const SECRET = {
+  password: 'password',
+  /** The session cookie text; kept here rather than in the clear key-value store. */
+  lmroCookie: 'lmro_cookie',
+} as const;

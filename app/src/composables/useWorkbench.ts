@@ -1,0 +1,201 @@
+import { reactive } from 'vue';
+import { platform } from '../platform/registry.ts';
+import { RpcClient, jsonTextResult, resultOf, searchReadResult } from '../common/rpc.ts';
+import { appConfig } from '../common/config.ts';
+import { clearUid, loginstate, storedUser, up_can_manager, up_team_names } from '../common/session.ts';
+import { KV } from '../common/storageKeys.ts';
+import { localDate, localDateDaysAgo } from '../common/dates.ts';
+import { getResult } from '../common/plateCode.ts';
+import { startOnceLocal } from '../common/bdLocation.ts';
+import { log } from '../common/log.ts';
+import { SysSpecialCategory, SysSpecialCategoryItem } from '../db/sqlite/index.ts';
+
+const SOURCE = 'pages/index/index';
+const COUNT_DELAY_MS = 500;
+
+export type SearchType = '' | 'main' | 'special';
+
+const asRecords = (value: unknown): Record<string, unknown>[] =>
+  Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null) : [];
+
+/** The workbench: the session data other screens rely on, the reminder counts, and the launchers. */
+export function useWorkbench() {
+  const state = reactive({
+    searchText: '',
+    notice: '尊敬的维保师傅，为了您的安全，请不要违规操作，不要门锁短接，维保结束后注意关闭安全回路。',
+    rescueHighlight: false,
+    rescueCount: 0,
+    overdueCount: 0,
+    repairCount: 0,
+    searchType: '' as SearchType,
+    modeOpen: false,
+  });
+  const user = storedUser();
+  const employeeId = Number(user.main_company_employee_id) || 0;
+  const companyId = Number(user.main_company_id) || 0;
+  const quiet = (what: string) => (err: unknown) => log(SOURCE, `${what} failed`, err);
+
+  function loadAccess(): Promise<void> {
+    const uid = platform().kv.get(KV.uid) ?? 0;
+    return RpcClient.ajax_request_server(`/lm_base/get_access_for_mobile/${String(uid)}`, {}).then((reply) => {
+      up_can_manager(jsonTextResult(reply));
+    });
+  }
+
+  function loadTeams(): Promise<void> {
+    return RpcClient.search_read('lm.base.maintenance.company.team', ['id', 'name'], [['main_company_employee_ids', '=', employeeId]]).then(
+      (reply) => {
+        const page = searchReadResult(reply);
+        if (page && page.records.length) up_team_names(page.records);
+      },
+    );
+  }
+
+  /** Both local tables are emptied first; the database runs operations in the order issued, so the inserts follow. */
+  function loadSpecialCategories(): Promise<void> {
+    void SysSpecialCategory.clearData().catch(quiet('emptying the categories'));
+    return RpcClient.ajax_method_http('/main/app/special/inspection/category').then((reply) => {
+      const data = reply.data as { category?: unknown } | null;
+      for (const c of asRecords(data?.category)) {
+        void SysSpecialCategory.insert({ categoryID: Number(c.id), text: String(c.text ?? '') }).catch(quiet('storing a category'));
+      }
+    });
+  }
+
+  function loadSpecialItems(): Promise<void> {
+    void SysSpecialCategoryItem.clearData().catch(quiet('emptying the items'));
+    return RpcClient.ajax_method_http('/main/app/special/inspection/category/items').then((reply) => {
+      const data = reply.data as { items?: unknown } | null;
+      for (const i of asRecords(data?.items)) {
+        void SysSpecialCategoryItem.insert({
+          itemID: Number(i.id), content: String(i.content ?? ''), require: String(i.require ?? ''), categoryID: Number(i.category_id),
+        }).catch(
+          quiet('storing an item'),
+        );
+      }
+    });
+  }
+
+  function loadCertificate(): Promise<void> {
+    return RpcClient.search_read('lm.base.maintenance.company.employee', ['certificate_valid'], [['id', '=', employeeId]]).then((reply) => {
+      const record = searchReadResult(reply)?.records[0];
+      if (record) platform().kv.set(KV.certificateValid, record.certificate_valid);
+    });
+  }
+
+  function loadConfig(): Promise<void> {
+    return RpcClient.ajax_request_server('/get/config_parameter/', {}).then((reply) => {
+      if (resultOf(reply) === undefined) return;
+      const config = jsonTextResult(reply);
+      if (typeof config !== 'object' || config === null) return;
+      const c = config as Record<string, unknown>;
+      const kv = platform().kv;
+      kv.set(KV.image, c.employee_img);
+      kv.set(KV.faceCheck, c.face_check);
+      kv.set(KV.version, c.android_version);
+      kv.set(KV.checkFaceScore, c.check_face_score);
+    });
+  }
+
+  /** A count changes only when its reply has records: a zero leaves what was shown. */
+  function count(model: string, domain: unknown[], apply: (n: number) => void): Promise<void> {
+    return RpcClient.search_read(model, ['id'], domain).then((reply) => {
+      const page = searchReadResult(reply);
+      if (page && page.length > 0) apply(page.length);
+    });
+  }
+
+  const countRescues = () =>
+    count('lm.save.work.order', [['main_company_id', '=', companyId], ['save_order_state', '!=', 'done']], (n) => {
+      state.rescueCount = n;
+      state.rescueHighlight = true;
+    });
+  const countOverdue = () =>
+    count(
+      'lm.main.work.order',
+      [
+        ['plan_start_time', '>=', localDateDaysAgo(15)],
+        ['plan_start_time', '<', localDate()],
+        ['main_state', '=', 'plan'],
+        ['main_team_id', 'in', loginstate.team_ids],
+      ],
+      (n) => (state.overdueCount = n),
+    );
+  const countRepairs = () =>
+    count('lm.repair.work.order', [['main_company_id', '=', companyId], ['repair_state', '!=', 'finish_archive']], (n) => (state.repairCount = n));
+
+  /** Once per creation; the requests run side by side, each handling its own reply. */
+  function load(): void {
+    log(SOURCE, appConfig.title);
+    loadAccess().catch(quiet('access rights'));
+    loadTeams().catch(quiet('teams'));
+    loadSpecialCategories().catch(quiet('special-inspection categories'));
+    loadSpecialItems().catch(quiet('special-inspection items'));
+    if (appConfig.certificate_verification) loadCertificate().catch(quiet('certificate'));
+  }
+
+  let countTimer: ReturnType<typeof setTimeout> | undefined;
+  function show(): void {
+    loadConfig().catch(quiet('configuration'));
+    countRescues().catch(quiet('rescue count'));
+    clearTimeout(countTimer);
+    countTimer = setTimeout(() => {
+      countOverdue().catch(quiet('overdue count'));
+      countRepairs().catch(quiet('repair count'));
+    }, COUNT_DELAY_MS);
+  }
+
+  function unload(): void {
+    clearTimeout(countTimer);
+  }
+
+  const open = (url: string) => platform().nav.navigateTo(url).catch(quiet(`opening ${url}`));
+  const searchUrl = (type: SearchType, name: string, scan: 'scan' | 'search') =>
+    `/pages/lift/search_lift_list?searchName=${encodeURIComponent(name)}&searchType=${type}&scan=${scan}`;
+
+  function openMode(type: 'main' | 'special'): void {
+    state.searchType = type;
+    state.modeOpen = true;
+  }
+
+  /** The keyboard's search key: always a maintenance search. */
+  function search(): void {
+    void open(searchUrl('main', state.searchText, 'search'));
+  }
+
+  function searchFromMode(): void {
+    state.modeOpen = false;
+    void open(searchUrl(state.searchType, state.searchText, 'search'));
+  }
+
+  async function scan(): Promise<void> {
+    state.modeOpen = false;
+    let text: string;
+    try {
+      text = await platform().scanner.scan();
+    } catch {
+      platform().ui.toast('扫码失败', { duration: 2000 });
+      return;
+    }
+    const { qrcode } = getResult(text);
+    platform().ui.toast('扫码成功', { icon: 'success', duration: 2000 });
+    void open(searchUrl(state.searchType, qrcode, 'scan'));
+  }
+
+  function openSpecialList(): void {
+    state.modeOpen = false;
+    void open('/pages/specialInspection/sepcialInspectionList');
+  }
+
+  /** The location test. It clears the user id, so the next navigation leads to the login screen. */
+  async function locate(): Promise<void> {
+    clearUid();
+    const fix = await startOnceLocal();
+    await platform().ui.modal({
+      title: '单次定位成功',
+      content: `经度：${fix.lng}纬度：${fix.lat}地址${fix.locationDescribe}`,
+    });
+  }
+
+  return { state, load, show, unload, open, openMode, search, searchFromMode, scan, openSpecialList, locate };
+}

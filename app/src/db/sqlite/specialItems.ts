@@ -1,0 +1,12 @@
+import { tableOperations } from './table.ts';
+
+const ops = tableOperations('specialItems', 'specialItems');
+
+/** Check items recorded on special inspection orders. */
+export const SysSpecialItems = {
+  init: ops.init,
+  insert: ops.insert,
+  searchData: ops.searchData,
+  clearData: ops.clearData,
+  update: ops.update,
+};

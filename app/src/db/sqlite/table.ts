@@ -1,0 +1,35 @@
+import { localDb } from './LocalDb.ts';
+import { log } from './log.ts';
+import type { DbRecord, DbRow, DbValue } from './protocol.ts';
+import { SCHEMAS, type TableName } from './schema.ts';
+
+/**
+ * Runs a table operation on an open database. When it is not open yet, the open is sent first and
+ * the operation right behind it: operations run in the order called, so it runs once the open has completed
+ * (and fails on its own if the open did).
+ */
+function openFirst<T>(run: () => Promise<T>): Promise<T> {
+  if (!localDb.isOpen()) localDb.openDatabase().catch(() => undefined);
+  return run();
+}
+
+/** Every operation a table facade may offer; each facade module picks its own. */
+export function tableOperations(table: TableName, source: string) {
+  return {
+    /** Creates the table when it is missing; an existing table is left as it is. */
+    async init(): Promise<void> {
+      const exists = await localDb.hasTable(table);
+      log(source, `${table}是否存在：`, exists);
+      if (!exists) await localDb.createTable(table, SCHEMAS[table]);
+    },
+    insert: (record: DbRecord): Promise<void> => openFirst(() => localDb.insertRow(table, record)),
+    searchData: (criteria: DbRecord = {}): Promise<DbRow[]> => openFirst(() => localDb.selectRows(table, criteria)),
+    getCount: (criteria: DbRecord = {}): Promise<number> => openFirst(() => localDb.countRows(table, criteria)),
+    clearData: (): Promise<void> => openFirst(() => localDb.deleteAllRows(table)),
+    deleteImage: (path: string): Promise<void> => openFirst(() => localDb.deleteRows(table, { image: path })),
+    /** Removes the rows of one work order. */
+    deleteByOrder: (orderId: DbValue): Promise<void> => openFirst(() => localDb.deleteRows(table, { orderId })),
+    update: (record: DbRecord, column: string, value: DbValue): Promise<void> =>
+      openFirst(() => localDb.updateRows(table, record, column, value)),
+  };
+}

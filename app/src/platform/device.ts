@@ -1,0 +1,29 @@
+/** What an Android shell offers for the location permission prompts. */
+export interface AndroidBridge {
+  requestPermissions(permissions: string[]): Promise<{ granted: string[]; deniedPresent: string[]; deniedAlways: string[] }>;
+  isGpsEnabled(): boolean;
+  openAppDetailsSettings(): void;
+  openLocationSourceSettings(): void;
+}
+
+export interface UpdatePrompt {
+  version: string;
+  url: string;
+  notes: string;
+}
+
+export interface Device {
+  /** Read once; the web build is 'web'. */
+  readonly platformName: 'android' | 'ios' | 'web';
+  /** Present only in an Android shell. */
+  readonly android?: AndroidBridge;
+  dial(phoneNumber: string): void;
+  copy(text: string): Promise<void>;
+  /** Opens a system URL such as "app-settings:". */
+  openUrl(url: string): void;
+  updatePrompt(update: UpdatePrompt): void;
+  /** The system back action on a root page: leave the app. */
+  exitApp(): void;
+  /** Asks the browser to keep the app's storage (local database, photos) under storage pressure. */
+  persistStorage(): Promise<boolean>;
+}

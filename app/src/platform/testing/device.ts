@@ -1,0 +1,69 @@
+import type { AndroidBridge, Device, UpdatePrompt } from '../device.ts';
+
+type PermissionAnswer = Awaited<ReturnType<AndroidBridge['requestPermissions']>>;
+
+export class FakeAndroid implements AndroidBridge {
+  readonly permissionRequests: string[][] = [];
+  readonly settingsOpened: ('app' | 'location')[] = [];
+
+  constructor(
+    public answer: PermissionAnswer = { granted: [], deniedPresent: [], deniedAlways: [] },
+    public gpsEnabled = true,
+  ) {}
+
+  async requestPermissions(permissions: string[]): Promise<PermissionAnswer> {
+    this.permissionRequests.push(permissions);
+    return structuredClone(this.answer);
+  }
+
+  isGpsEnabled(): boolean {
+    return this.gpsEnabled;
+  }
+
+  openAppDetailsSettings(): void {
+    this.settingsOpened.push('app');
+  }
+
+  openLocationSourceSettings(): void {
+    this.settingsOpened.push('location');
+  }
+}
+
+export class FakeDevice implements Device {
+  readonly platformName: Device['platformName'];
+  readonly dialed: string[] = [];
+  readonly copied: string[] = [];
+  readonly opened: string[] = [];
+  readonly updatePrompts: UpdatePrompt[] = [];
+  exits = 0;
+  /** What persistStorage answers. */
+  persisted = true;
+
+  constructor(readonly android?: FakeAndroid) {
+    this.platformName = android ? 'android' : 'web';
+  }
+
+  dial(phoneNumber: string): void {
+    this.dialed.push(phoneNumber);
+  }
+
+  async copy(text: string): Promise<void> {
+    this.copied.push(text);
+  }
+
+  openUrl(url: string): void {
+    this.opened.push(url);
+  }
+
+  updatePrompt(update: UpdatePrompt): void {
+    this.updatePrompts.push(update);
+  }
+
+  exitApp(): void {
+    this.exits++;
+  }
+
+  async persistStorage(): Promise<boolean> {
+    return this.persisted;
+  }
+}

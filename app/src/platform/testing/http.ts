@@ -1,0 +1,54 @@
+import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../http.ts';
+import { parseBody } from '../web/http.ts';
+
+export type FakeReply = HttpResponse | Error;
+export type FakeHandler = (req: HttpRequest) => FakeReply | Promise<FakeReply>;
+
+export interface RecordedRequest {
+  url: string;
+  method: 'POST' | 'GET';
+  contentType?: string;
+  headers: Record<string, string>;
+  /** The body as sent. */
+  raw?: string;
+  /** The body parsed: JSON, form fields for a urlencoded body, else the raw text. */
+  body: unknown;
+}
+
+export const json = (data: unknown, status = 200): HttpResponse => ({ status, data, text: JSON.stringify(data) });
+
+/** A reply as the web client would hand over a body of that text (parsed when it is JSON). */
+export const text = (body: string, status = 200): HttpResponse => ({ status, data: parseBody(body), text: body });
+
+export const transportFailure = (kind: 'timeout' | 'network'): TransportError => new TransportError(kind, `fake ${kind} failure`);
+
+function parseSent(req: HttpRequest): unknown {
+  if (req.body === undefined) return undefined;
+  if (req.contentType?.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(req.body));
+  return parseBody(req.body);
+}
+
+/** Answers every request through `handler` (an Error rejects) and keeps each request for assertions. */
+export class FakeHttp implements HttpClient {
+  readonly requests: RecordedRequest[] = [];
+
+  constructor(public handler: FakeHandler = () => json(null)) {}
+
+  get last(): RecordedRequest | undefined {
+    return this.requests.at(-1);
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    this.requests.push({
+      url: req.url,
+      method: req.method ?? 'POST',
+      contentType: req.contentType,
+      headers: { ...req.headers },
+      raw: req.body,
+      body: parseSent(req),
+    });
+    const reply = await this.handler(req);
+    if (reply instanceof Error) throw reply;
+    return reply;
+  }
+}

@@ -1,0 +1,70 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { createWebCredentials } from './credentials.ts';
+
+function readAll(factory: IDBFactory, store: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open('lmro-credentials');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const req = open.result.transaction(store).objectStore(store).getAll();
+      req.onsuccess = () => {
+        open.result.close();
+        resolve(req.result);
+      };
+    };
+  });
+}
+
+const bytes = (v: ArrayBuffer | Uint8Array) => Buffer.from(v instanceof Uint8Array ? v : new Uint8Array(v));
+
+describe('web credentials', () => {
+  it('round-trips secrets and answers undefined for missing or removed ones', async () => {
+    const store = createWebCredentials({ indexedDB: new IDBFactory() });
+    await store.set('password', 'demo1234');
+    await store.set('lmro_cookie', 'session_id=abc');
+    await store.remove('lmro_cookie');
+    expect(await store.get('password')).toBe('demo1234');
+    expect(await store.get('lmro_cookie')).toBeUndefined();
+    expect(await store.get('never')).toBeUndefined();
+  });
+
+  it('keeps its key across instances, as after a reload', async () => {
+    const idb = new IDBFactory();
+    await createWebCredentials({ indexedDB: idb }).set('password', '密码 demo1234');
+    expect(await createWebCredentials({ indexedDB: idb }).get('password')).toBe('密码 demo1234');
+  });
+
+  it('stores only ciphertext, with a fresh IV on every write, under a key that cannot be exported', async () => {
+    const idb = new IDBFactory();
+    const store = createWebCredentials({ indexedDB: idb });
+    const secret = 'demo1234-secret';
+    await store.set('a', secret);
+    await store.set('b', secret);
+    const records = (await readAll(idb, 'secrets')) as { iv: Uint8Array; data: ArrayBuffer }[];
+    expect(records).toHaveLength(2);
+    for (const r of records) expect(bytes(r.data).includes(Buffer.from(secret))).toBe(false);
+    expect(bytes(records[0].iv).equals(bytes(records[1].iv))).toBe(false);
+    const [key] = (await readAll(idb, 'keys')) as CryptoKey[];
+    expect(key.extractable).toBe(false);
+  });
+
+  it('clear removes every secret', async () => {
+    const idb = new IDBFactory();
+    const store = createWebCredentials({ indexedDB: idb });
+    await store.set('a', '1');
+    await store.set('b', '2');
+    await store.clear();
+    expect(await store.get('a')).toBeUndefined();
+    expect(await readAll(idb, 'secrets')).toEqual([]);
+  });
+
+  it('concurrent first writes settle on one key', async () => {
+    const idb = new IDBFactory();
+    const one = createWebCredentials({ indexedDB: idb });
+    const two = createWebCredentials({ indexedDB: idb });
+    await Promise.all([one.set('a', 'from one'), two.set('b', 'from two')]);
+    const fresh = createWebCredentials({ indexedDB: idb });
+    expect([await fresh.get('a'), await fresh.get('b')]).toEqual(['from one', 'from two']);
+  });
+});

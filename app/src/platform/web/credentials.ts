@@ -1,0 +1,126 @@
+import type { CredentialStore } from '../credentials.ts';
+
+export interface WebCredentialOptions {
+  /** Default: globalThis.indexedDB, looked up at first use. */
+  indexedDB?: IDBFactory;
+  dbName?: string;
+}
+
+const KEYS = 'keys';
+const SECRETS = 'secrets';
+const KEY_ID = 'master';
+
+interface SealedSecret {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function done<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+  });
+}
+
+/**
+ * Secrets sealed with AES-GCM under a key that cannot be exported: script on the page can use it while the
+ * app runs but cannot copy it out, and nothing readable lands in localStorage.
+ */
+export function createWebCredentials(opts: WebCredentialOptions = {}): CredentialStore {
+  const dbName = opts.dbName ?? 'lmro-credentials';
+  let db: Promise<IDBDatabase> | undefined;
+  let key: Promise<CryptoKey> | undefined;
+
+  const open = (): Promise<IDBDatabase> => {
+    db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = (opts.indexedDB ?? globalThis.indexedDB).open(dbName, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEYS);
+        req.result.createObjectStore(SECRETS);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    }).catch((err: unknown) => {
+      db = undefined;
+      throw err;
+    });
+    return db;
+  };
+
+  const store = async (name: string, mode: IDBTransactionMode): Promise<[IDBObjectStore, IDBTransaction]> => {
+    const tx = (await open()).transaction(name, mode);
+    return [tx.objectStore(name), tx];
+  };
+
+  const loadKey = async (): Promise<CryptoKey> => {
+    const [keys] = await store(KEYS, 'readonly');
+    const existing = await done(keys.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
+    if (existing) return existing;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // add, not put: another tab may have stored its key meanwhile, and secrets sealed under it must stay readable
+    const [writable, tx] = await store(KEYS, 'readwrite');
+    const added = done(writable.add(fresh, KEY_ID)).then(
+      () => true,
+      () => false,
+    );
+    await committed(tx).catch(() => undefined);
+    if (await added) return fresh;
+    const [again] = await store(KEYS, 'readonly');
+    const winner = await done(again.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
+    if (!winner) throw new Error('credential key could not be stored');
+    return winner;
+  };
+
+  const getKey = (): Promise<CryptoKey> => {
+    key ??= loadKey().catch((err: unknown) => {
+      key = undefined;
+      throw err;
+    });
+    return key;
+  };
+
+  // the name is bound in as associated data, so a sealed value moved under another name fails to open
+  const aad = (name: string) => new TextEncoder().encode(name);
+
+  return {
+    async get(name) {
+      const k = await getKey();
+      const [secrets] = await store(SECRETS, 'readonly');
+      const sealed = await done(secrets.get(name) as IDBRequest<SealedSecret | undefined>);
+      if (!sealed) return undefined;
+      try {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) }, k, sealed.data);
+        return new TextDecoder().decode(plain);
+      } catch {
+        // sealed under a key that is gone (site data partly cleared): as good as never stored
+        return undefined;
+      }
+    },
+    async set(name, value) {
+      const k = await getKey();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, k, new TextEncoder().encode(value));
+      const [secrets, tx] = await store(SECRETS, 'readwrite');
+      secrets.put({ iv, data } satisfies SealedSecret, name);
+      await committed(tx);
+    },
+    async remove(name) {
+      const [secrets, tx] = await store(SECRETS, 'readwrite');
+      secrets.delete(name);
+      await committed(tx);
+    },
+    async clear() {
+      const [secrets, tx] = await store(SECRETS, 'readwrite');
+      secrets.clear();
+      await committed(tx);
+    },
+  };
+}

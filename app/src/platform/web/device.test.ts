@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import type { AndroidBridge } from '../device.ts';
+import { createWebDevice } from './device.ts';
+
+const opened = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+afterEach(() => {
+  opened.mockClear();
+  vi.unstubAllGlobals();
+});
+const openedUrls = () => opened.mock.contexts.map((a) => (a as HTMLAnchorElement).href);
+const settle = async () => {
+  await nextTick();
+  await new Promise((r) => setTimeout(r, 0));
+};
+
+describe('web device', () => {
+  it('is an Android device when the shell has injected its bridge', () => {
+    const bridge = { isGpsEnabled: () => true } as unknown as AndroidBridge;
+    vi.stubGlobal('lmroAndroid', bridge);
+    const device = createWebDevice();
+    expect([device.platformName, device.android]).toEqual(['android', bridge]);
+  });
+
+  it('dials through a tel: link', () => {
+    createWebDevice().dial('13800000000');
+    expect(openedUrls()).toEqual(['tel:13800000000']);
+  });
+
+  it.each([
+    ['立即更新', ['https://example.test/lmro.apk']],
+    ['稍后', []],
+  ])('the update prompt answered with %s', async (button, urls) => {
+    createWebDevice().updatePrompt({ version: '1.0008', url: 'https://example.test/lmro.apk', notes: '1. 修复签到\n2. 优化照片上传' });
+    await settle();
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('发现新版本 1.0008');
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('1. 修复签到\n2. 优化照片上传');
+    [...document.querySelectorAll<HTMLElement>('.van-dialog button')].find((b) => b.textContent === button)?.click();
+    await settle();
+    expect(openedUrls()).toEqual(urls);
+  });
+
+  it.each([
+    ['the clipboard API', { writeText: vi.fn(async () => undefined) }, true, false, 'resolves'],
+    ['a refused clipboard, by the selection', { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) }, true, true, 'resolves'],
+    ['no clipboard and a refused copy command', undefined, false, true, 'rejects'],
+  ])('copies with %s', async (_case, clipboard, commandWorks, commandUsed, outcome) => {
+    vi.stubGlobal('navigator', { clipboard });
+    const execCommand = vi.fn(() => commandWorks);
+    Object.assign(document, { execCommand });
+    const copied = createWebDevice().copy('JX-0001');
+    await (outcome === 'resolves' ? expect(copied).resolves.toBeUndefined() : expect(copied).rejects.toThrow(Error));
+    expect(execCommand.mock.calls.length > 0).toBe(commandUsed);
+    expect(document.querySelector('textarea')).toBeNull();
+  });
+
+  it('persistStorage answers false when the browser cannot persist', async () => {
+    vi.stubGlobal('navigator', {});
+    await expect(createWebDevice().persistStorage()).resolves.toBe(false);
+  });
+});

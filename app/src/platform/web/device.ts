@@ -1,0 +1,69 @@
+import type { AndroidBridge, Device, UpdatePrompt } from '../device.ts';
+import { openDialog } from './ModalDialog.ts';
+
+/** Follows a link the way a tap would; tel: and app schemes are handed to the system without leaving the page. */
+function follow(url: string, newTab: boolean): void {
+  const a = document.createElement('a');
+  a.href = url;
+  if (newTab) {
+    a.target = '_blank';
+    a.rel = 'noopener';
+  }
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+function openUrl(url: string): void {
+  follow(url, /^https?:/i.test(url));
+}
+
+async function copy(text: string): Promise<void> {
+  try {
+    // navigator.clipboard exists only in a secure context; the app is often served over plain http on a LAN
+    if (globalThis.navigator?.clipboard) return await navigator.clipboard.writeText(text);
+  } catch {
+    // refused (no user gesture, no permission): the old way may still work
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  Object.assign(area.style, { position: 'fixed', top: '0', left: '0', opacity: '0' });
+  document.body.appendChild(area);
+  area.select();
+  const ok = document.execCommand('copy');
+  area.remove();
+  if (!ok) throw new Error('复制失败');
+}
+
+export function createWebDevice(): Device {
+  const android = (globalThis as { lmroAndroid?: AndroidBridge }).lmroAndroid;
+  return {
+    platformName: android ? 'android' : 'web',
+    android,
+    dial: (phoneNumber) => follow(`tel:${phoneNumber}`, false),
+    copy,
+    openUrl,
+    updatePrompt(update: UpdatePrompt) {
+      void openDialog({
+        title: `发现新版本 ${update.version}`,
+        content: update.notes,
+        messageAlign: 'left',
+        confirmText: '立即更新',
+        cancelText: '稍后',
+      }).then((r) => {
+        if (r.confirm) openUrl(update.url);
+      });
+    },
+    // a browser tab has nothing to leave to; closing it is not the page's to do
+    exitApp: () => undefined,
+    async persistStorage() {
+      try {
+        return (await globalThis.navigator?.storage?.persist?.()) ?? false;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

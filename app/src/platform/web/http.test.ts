@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REQUEST_TIMEOUT_MS, TransportError } from '../http.ts';
+import { createWebHttp } from './http.ts';
+
+const fetchMock = vi.fn<typeof fetch>();
+vi.stubGlobal('fetch', fetchMock);
+afterEach(() => {
+  fetchMock.mockReset();
+  vi.useRealTimers();
+});
+
+const reply = (body: string, status = 200) => fetchMock.mockResolvedValueOnce(new Response(body, { status }));
+const sent = () => fetchMock.mock.calls[0][1] as RequestInit & { headers: Record<string, string> };
+
+/** A fetch that never answers until aborted, as a stalled connection. */
+const hang = () =>
+  fetchMock.mockImplementationOnce(
+    (_url, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+  );
+
+describe('web http', () => {
+  it.each([
+    ['a JSON reply', '{"jsonrpc":"2.0","result":{"uid":7}}', 200, { jsonrpc: '2.0', result: { uid: 7 } }],
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', 502, '<html><body>502 Bad Gateway</body></html>'],
+    ['a truncated JSON body', '{"jsonrpc":"2.0","res', 200, '{"jsonrpc":"2.0","res'],
+    ['an empty body', '', 200, ''],
+  ])('resolves %s with status, data and text', async (_case, body, status, data) => {
+    reply(body, status);
+    const res = await createWebHttp().request({ url: '/web/dataset/call_kw', body: '{}' });
+    expect(res).toEqual({ status, data, text: body });
+  });
+
+  it('sends a POST with cookies included, the content type given and no forbidden headers', async () => {
+    reply('{}');
+    await createWebHttp().request({
+      url: '/web/session/authenticate',
+      body: '{"a":1}',
+      contentType: 'application/json',
+      headers: { Cookie: 'session_id=x', 'Content-Length': '7', Host: 'h', 'Sec-Fetch-Mode': 'cors', 'X-Openerp-Session-Id': 's1' },
+    });
+    const init = sent();
+    expect(init).toMatchObject({ method: 'POST', credentials: 'include', body: '{"a":1}' });
+    expect(init.headers).toEqual({ 'X-Openerp-Session-Id': 's1', 'Content-Type': 'application/json' });
+  });
+
+  it('sends a GET without a body', async () => {
+    reply('{}');
+    await createWebHttp().request({ url: '/geo', method: 'GET', body: 'ignored' });
+    expect(sent().method).toBe('GET');
+    expect(sent().body).toBeUndefined();
+  });
+
+  it.each([
+    ['the default time-out', undefined, REQUEST_TIMEOUT_MS],
+    ['a time-out of its own', 500, 500],
+  ])('rejects with a timeout TransportError after %s', async (_case, timeoutMs, limit) => {
+    vi.useFakeTimers();
+    hang();
+    const pending = createWebHttp().request({ url: '/slow', timeoutMs });
+    const outcome = pending.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(fetchMock.mock.calls[0][1]?.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ name: 'TransportError', kind: 'timeout' });
+  });
+
+  it('rejects with a network TransportError when the connection fails', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const err = await createWebHttp().request({ url: '/x' }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TransportError);
+    expect(err).toMatchObject({ kind: 'network' });
+  });
+});

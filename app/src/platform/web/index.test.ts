@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { platform } from '../registry.ts';
+import { installWebPlatform } from './index.ts';
+
+describe('installWebPlatform', () => {
+  it('installs every service but the page stack, touching no browser API outside a browser', () => {
+    const restore = installWebPlatform({ geocoderUrl: () => '/geo/reverse' });
+    for (const service of ['kv', 'credentials', 'http', 'ui', 'geolocation', 'scanner', 'device', 'plugins'] as const) {
+      expect(platform()[service]).toBeTypeOf('object');
+    }
+    expect(platform().device.platformName).toBe('web');
+    expect(() => platform().nav).toThrow('not installed');
+    restore();
+  });
+});

@@ -1,0 +1,47 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import EmptyBox from './components/EmptyBox.vue';
+import { installPlatform, platform } from './platform/registry.ts';
+import { installWebPlatform } from './platform/web/index.ts';
+import { browserHistory, definePages, initialUrl, NavStack } from './platform/nav/index.ts';
+import { buildAppConfig, deployment } from './common/config.ts';
+import { initLoginState } from './common/session.ts';
+import { getLocation } from './common/location.ts';
+import { installGuard } from './common/auth.ts';
+import { installFilters } from './common/dict.ts';
+import { LOGIN_PAGE, PAGES } from './common/pages.ts';
+import { log } from './common/log.ts';
+import { initLocalDb } from './db/sqlite/index.ts';
+
+const SOURCE = 'startup';
+
+/** App launch, in its order: configuration and session state, location probe, guard, local database, first page. */
+export async function start(mount: string | Element): Promise<void> {
+  installWebPlatform({ geocoderUrl: () => deployment.geocoder });
+  const stack = new NavStack({
+    history: browserHistory(),
+    exitApp: () => platform().device.exitApp(),
+    log: (message, detail) => log(SOURCE, message, detail),
+  });
+  installPlatform({ nav: stack });
+  definePages(PAGES);
+
+  buildAppConfig();
+  initLoginState();
+  getLocation();
+  installGuard();
+
+  const app = createApp(App, { stack });
+  installFilters(app);
+  app.component('EmptyBox', EmptyBox);
+  app.mount(mount);
+
+  const deepLink = initialUrl();
+  await stack.reLaunch(LOGIN_PAGE);
+  // The database loads its wasm in a worker once the first screen is up, so the login form never waits for it.
+  void initLocalDb();
+  void platform().device.persistStorage();
+  if (deepLink && !deepLink.startsWith(LOGIN_PAGE)) {
+    stack.navigateTo(deepLink).catch((err: unknown) => log(SOURCE, 'deep link not opened', err));
+  }
+}
