@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import type { Services } from './context.ts';
 import { sessionRoutes } from '../routes/session.ts';
@@ -33,11 +34,13 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
     reply.code(404).type('text/html; charset=utf-8').send('<h1>Not Found</h1><p>The requested URL was not found on the server.</p>'),
   );
 
+  // Phones on a weak signal: the app's files and the larger JSON replies travel compressed.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   for (const register of ROUTE_MODULES) register(app, services);
 
   const appDir = services.settings.appDir;
   if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', wildcard: false, cacheControl: false,
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', cacheControl: false,
       setHeaders: (res, path) => {
         // Hashed assets never change; the page itself must always be revalidated.
         res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
