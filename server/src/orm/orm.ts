@@ -16,6 +16,8 @@ export interface SearchOptions {
   order?: unknown;
 }
 
+const DISPLAY = '__display';
+
 /** UTC text as Odoo stores date-times. */
 export const nowUtc = (): string => new Date().toISOString().slice(0, 19).replace('T', ' ');
 
@@ -51,7 +53,20 @@ export class Orm {
     return s;
   }
 
+  /** Lists ask the same domains over and over: their compiled form is kept (a bounded cache). */
+  private readonly compiledWhere = new Map<string, Sql>();
+
   private where(model: Model, actor: Actor | null, domain: unknown): Sql {
+    const key = `${model.name}\u0000${actor ? `${actor.uid}/${actor.userType}/${actor.mainCompanyId}/${actor.useCompanyId}` : '-'}\u0000${JSON.stringify(domain)}`;
+    const cached = this.compiledWhere.get(key);
+    if (cached) return cached;
+    const sql = this.compileWhere(model, actor, domain);
+    if (this.compiledWhere.size > 500) this.compiledWhere.clear();
+    this.compiledWhere.set(key, sql);
+    return sql;
+  }
+
+  private compileWhere(model: Model, actor: Actor | null, domain: unknown): Sql {
     const compiled = new DomainCompiler(this.registry).compile(model, domain);
     if (!actor) return compiled;
     const rule = readRule(model, actor);
@@ -63,20 +78,27 @@ export class Orm {
     return this.select(model, actor, opts, ['id']).map((r) => r.id as number);
   }
 
-  count(actor: Actor | null, modelName: string, domain: unknown = []): number {
+  count(actor: Actor | null, modelName: string, domain: unknown = [], compiled?: Sql): number {
     const model = this.model(modelName);
-    const where = this.where(model, actor, domain);
+    const where = compiled ?? this.where(model, actor, domain);
     const row = this.stmt(`SELECT COUNT(*) AS n FROM "${model.table}" t WHERE ${where.sql}`).get(...where.params) as { n: number };
     return row.n;
   }
 
-  private select(model: Model, actor: Actor | null, opts: SearchOptions, columns: string[]): OdooRecord[] {
-    const where = this.where(model, actor, opts.domain ?? []);
+  /** One query for a page; the display names of `named` many2one fields come joined in, as `<field>__display`. */
+  private select(model: Model, actor: Actor | null, opts: SearchOptions, columns: string[], named: string[] = [], compiled?: Sql): OdooRecord[] {
+    const where = compiled ?? this.where(model, actor, opts.domain ?? []);
     const order = compileOrder(this.registry, model, opts.order);
     const limit = intOption('limit', opts.limit, null);
     const offset = intOption('offset', opts.offset, 0) ?? 0;
-    const cols = columns.map((c) => `t."${c}"`).join(', ');
-    const sql = `SELECT ${cols} FROM "${model.table}" t ${order.joins.join(' ')} WHERE ${where.sql} ORDER BY ${order.orderBy} LIMIT ? OFFSET ?`;
+    const cols = columns.map((c) => `t."${c}"`);
+    const joins = [...order.joins];
+    for (const name of named) {
+      const comodel = this.model((model.fieldMap.get(name) as { comodel: string }).comodel);
+      joins.push(`LEFT JOIN "${comodel.table}" n_${name} ON n_${name}.id = t."${name}"`);
+      cols.push(`n_${name}."${comodel.recName}" AS "${name}${DISPLAY}"`);
+    }
+    const sql = `SELECT ${cols.join(', ')} FROM "${model.table}" t ${joins.join(' ')} WHERE ${where.sql} ORDER BY ${order.orderBy} LIMIT ? OFFSET ?`;
     return this.stmt(sql).all(...where.params, limit ?? -1, offset) as OdooRecord[];
   }
 
@@ -93,22 +115,25 @@ export class Orm {
     return names;
   }
 
-  searchRead(actor: Actor | null, modelName: string, opts: SearchOptions & { fields?: unknown } = {}): OdooRecord[] {
+  searchRead(actor: Actor | null, modelName: string, opts: SearchOptions & { fields?: unknown } = {}, compiled?: Sql): OdooRecord[] {
     const model = this.model(modelName);
     const names = this.fieldNames(model, opts.fields);
     const stored = names.filter((n) => isStored(model.fieldMap.get(n)!));
-    const rows = this.select(model, actor, opts, stored);
+    const named = stored.filter((n) => model.fieldMap.get(n)!.type === 'many2one');
+    const rows = this.select(model, actor, opts, stored, named, compiled);
     return this.format(model, names, rows);
   }
 
   /** `/web/dataset/search_read`: the page and `length` as Odoo 16 computes it. */
   webSearchRead(actor: Actor, modelName: string, opts: SearchOptions & { fields?: unknown }): { length: number; records: OdooRecord[] } {
-    const records = this.searchRead(actor, modelName, opts);
+    // Compiled once for the page and its count.
+    const where = this.where(this.model(modelName), actor, opts.domain ?? []);
+    const records = this.searchRead(actor, modelName, opts, where);
     const limit = intOption('limit', opts.limit, null);
     const offset = intOption('offset', opts.offset, 0) ?? 0;
     let length: number;
     if (records.length === 0) length = 0;
-    else if (limit !== null && records.length === limit) length = this.count(actor, modelName, opts.domain ?? []);
+    else if (limit !== null && records.length === limit) length = this.count(actor, modelName, opts.domain ?? [], where);
     else length = records.length + offset;
     return { length, records };
   }
@@ -150,12 +175,14 @@ export class Orm {
     for (const name of names) {
       const field = model.fieldMap.get(name)!;
       if (field.type === 'many2one') {
+        const joined = rows.length > 0 && `${name}${DISPLAY}` in rows[0];
         const comodel = this.model(field.comodel);
-        const fk = [...new Set(rows.map((r) => r[name]).filter((v): v is number => typeof v === 'number'))];
+        const fk = joined ? [] : [...new Set(rows.map((r) => r[name]).filter((v): v is number => typeof v === 'number'))];
         const names2 = this.displayNames(comodel, fk);
         rows.forEach((r, i) => {
           const v = r[name];
-          out[i][name] = typeof v === 'number' ? [v, names2.get(v) ?? false] : false;
+          const display = joined ? (r[`${name}${DISPLAY}`] ?? false) : (names2.get(v as number) ?? false);
+          out[i][name] = typeof v === 'number' ? [v, display] : false;
         });
       } else if (field.type === 'one2many' || field.type === 'many2many') {
         const children = this.x2manyIds(model, field, ids);

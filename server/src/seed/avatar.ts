@@ -21,15 +21,29 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc]);
 }
 
-/** A plain avatar picture: a light disc of `rgb` on white, as a PNG. */
-export function avatarPng(rgb: [number, number, number], size = 96): Buffer {
+type Rgb = [number, number, number];
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
+
+/** A registered face photo for the demo: head and shoulders in `rgb` clothing on a light disc, as a PNG. */
+export function avatarPng(rgb: Rgb, size = 96): Buffer {
   const rows: Buffer[] = [];
-  const r = size / 2;
+  const white: Rgb = [255, 255, 255];
+  const skin: Rgb = [246, 213, 184];
+  const hair: Rgb = [60, 52, 50];
+  const ground = mix(rgb, white, 0.82);
   for (let y = 0; y < size; y++) {
     const row = Buffer.alloc(1 + size * 3);
     for (let x = 0; x < size; x++) {
-      const inside = (x - r + 0.5) ** 2 + (y - r + 0.5) ** 2 <= (r - 2) ** 2;
-      const px = inside ? rgb : [255, 255, 255];
+      const u = (x + 0.5) / size;
+      const v = (y + 0.5) / size;
+      let px: Rgb = white;
+      if ((u - 0.5) ** 2 + (v - 0.5) ** 2 <= 0.48 ** 2) {
+        px = ground;
+        const body = ((u - 0.5) / 0.33) ** 2 + ((v - 0.98) / 0.3) ** 2 <= 1;
+        const head = (u - 0.5) ** 2 + (v - 0.42) ** 2 <= 0.17 ** 2;
+        if (body) px = rgb;
+        if (head) px = v < 0.34 ? hair : skin;
+      }
       row.set(px, 1 + x * 3);
     }
     rows.push(row);
