@@ -30,6 +30,9 @@ function findChromium(): string {
   );
 }
 
+// Dates the tests work out (list domains, "today") are the handset's local ones.
+process.env.TZ = phone.timezoneId;
+
 export default defineConfig({
   testDir: 'tests',
   // Files run side by side, each with its own server; tests inside a file share it in order.

@@ -12,7 +12,14 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     EmptyBox: typeof import('./components/EmptyBox.vue')['default']
+    FilterDrawer: typeof import('./components/FilterDrawer.vue')['default']
+    LunarCalendar: typeof import('./components/LunarCalendar.vue')['default']
+    OrderCard: typeof import('./components/OrderCard.vue')['default']
+    OrderCardList: typeof import('./components/OrderCardList.vue')['default']
+    OrderListView: typeof import('./components/OrderListView.vue')['default']
+    SegmentedTabs: typeof import('./components/SegmentedTabs.vue')['default']
     VanButton: typeof import('vant/es')['Button']
+    VanCalendar: typeof import('vant/es')['Calendar']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
     VanCheckbox: typeof import('vant/es')['Checkbox']
@@ -27,8 +34,10 @@ declare module 'vue' {
     VanPopup: typeof import('vant/es')['Popup']
     VanRate: typeof import('vant/es')['Rate']
     VanSearch: typeof import('vant/es')['Search']
+    VanTab: typeof import('vant/es')['Tab']
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
+    VanTabs: typeof import('vant/es')['Tabs']
     VanTag: typeof import('vant/es')['Tag']
   }
 }

@@ -26,7 +26,8 @@ const LATE: State[] = ['sing_off_end', 'remark_end', 'end'];
 /**
  * The maintenance orders of the demo, each placed for a case of the order lists: today's (one cancelled),
  * waiting to be finished (signed in 2 h, 3 h and 25 h ago), overdue (1, 15 and 16 days back), waiting for a
- * confirming signature (signed by worker1, by worker2, too old), completed (one done across teams), future.
+ * confirming signature (signed by worker1, by worker2, too old), completed (one done across teams), future (one of
+ * team B planned for worker1, which team A's calendar must not show).
  */
 export const ORDER_SPECS: OrderSpec[] = [
   { lift: 1, day: 0, state: 'plan', planned: 'worker1', type: 15 },
@@ -59,6 +60,7 @@ export const ORDER_SPECS: OrderSpec[] = [
     lift: [1, 3, 5, 7, 9, 11, 13, 15][i], day: d, state: 'plan', planned: i % 2 ? 'worker2' : 'worker1', type: ([15, 90, 180, 360] as const)[i % 4],
   })),
   { lift: 6, day: 4, state: 'plan', planned: 'worker3', type: 360 },
+  { lift: 12, day: 2, state: 'plan', planned: 'worker1', type: 15 },
   { lift: 21, day: 0, state: 'plan', planned: 'other1', type: 15, team: null },
   { lift: 22, day: -1, state: 'remark_end', planned: 'other1', type: 15, signMan: 'other1', start: -5, end: -4, real: ['other1'] },
   { lift: 23, day: -3, state: 'end', planned: 'other1', type: 15, signMan: 'other1', start: -70, end: -69, real: ['other1'] },

@@ -55,6 +55,22 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('initLocalDb', () => {
+  it('holds the operations asked for while it still creates the tables, in the order asked', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    start(async () => {
+      await gate;
+      return handle;
+    });
+    const started = initLocalDb();
+    const cleared = SysSpecialCategory.clearData();
+    const inserted = SysSpecialCategory.insert({ categoryID: 1, text: '门锁' });
+    const read = SysSpecialCategory.searchData({});
+    release();
+    await Promise.all([started, cleared, inserted]);
+    expect(await read).toMatchObject([{ categoryID: 1, text: '门锁' }]);
+  });
+
   it('opens, lists the tables found, then creates the missing ones, issuing every check at once', async () => {
     await initLocalDb();
     const checks = FACADES.map(([table]) => `hasTable ${table}`);

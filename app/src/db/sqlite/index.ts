@@ -1,5 +1,6 @@
 import { localDb } from './LocalDb.ts';
 import { log } from './log.ts';
+import { holdOperationsUntil } from './table.ts';
 import { SysMainImage } from './mainImage.ts';
 import { SysMainItems } from './mainItems.ts';
 import { SysMainRemark } from './mainRemark.ts';
@@ -53,6 +54,7 @@ export async function initLocalDb(): Promise<void> {
       (error: unknown) => log('index', 'sqlite打开数据库失败', error),
     );
   }
+  holdOperationsUntil(tables);
   // Sent behind the open (when there is one), so it lists the tables found before any is created.
   const listed = localDb.listTables().then(
     (names) => log('index', 'sqlite已存在的数据表', names),

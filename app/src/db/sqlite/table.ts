@@ -3,14 +3,27 @@ import { log } from './log.ts';
 import type { DbRecord, DbRow, DbValue } from './protocol.ts';
 import { SCHEMAS, type TableName } from './schema.ts';
 
+let tablesReady: Promise<unknown> = Promise.resolve();
+
+/**
+ * Start-up creates the missing tables only once the database has opened; an operation asked for meanwhile (the
+ * workbench empties and refills its tables at once) waits for that rather than meet a missing table. Every
+ * operation passes through the same promise, so they still run in the order they were asked for.
+ */
+export function holdOperationsUntil(ready: Promise<unknown>): void {
+  tablesReady = ready.catch(() => undefined);
+}
+
 /**
  * Runs a table operation on an open database. When it is not open yet, the open is sent first and
  * the operation right behind it: operations run in the order called, so it runs once the open has completed
  * (and fails on its own if the open did).
  */
 function openFirst<T>(run: () => Promise<T>): Promise<T> {
-  if (!localDb.isOpen()) localDb.openDatabase().catch(() => undefined);
-  return run();
+  return tablesReady.then(() => {
+    if (!localDb.isOpen()) localDb.openDatabase().catch(() => undefined);
+    return run();
+  });
 }
 
 /** Every operation a table facade may offer; each facade module picks its own. */

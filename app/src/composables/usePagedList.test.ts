@@ -1,0 +1,148 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform, transportFailure, type TestDoubles } from '../platform/testing/index.ts';
+import type { NavStack } from '../platform/nav/index.ts';
+import { appConfig } from '../common/config.ts';
+import { createPagedList, usePagedList, type PageQuery, type PagedList, type PagedTabs } from './usePagedList.ts';
+import { OTHER_PAGE, flush, holdQueries, openTestPage, type HeldQuery } from './testPages.ts';
+
+let held: HeldQuery[];
+let doubles: TestDoubles & { restore: () => void };
+
+beforeEach(() => {
+  doubles = installTestPlatform();
+  appConfig.base_url = 'https://a.example.test';
+  held = holdQueries(doubles.http);
+});
+afterEach(() => doubles.restore());
+
+const query = (pageSize: number): PageQuery => ({
+  model: 'lm.main.work.order',
+  fields: ['id'],
+  domain: () => [['main_state', '=', 'plan']],
+  sort: () => 'plan_start_time desc',
+  pageSize,
+});
+const ids = (list: PagedList) => list.rows.value.map((r) => r.id);
+const offsets = () => held.map((r) => r.params.offset);
+
+describe('a paged list', () => {
+  it.each([20, 4, 10])('with pages of %i advances the offset as each request is sent', (size) => {
+    const list = createPagedList(query(size), 'test');
+    void list.loadNext();
+    void list.loadNext();
+    void list.loadNext();
+    // The first page's offset 0 is not sent.
+    expect(offsets()).toEqual([undefined, size, 2 * size]);
+    expect(held.map((r) => r.params.limit)).toEqual([size, size, size]);
+  });
+
+  it('appends the records in the order the replies arrive', async () => {
+    const list = createPagedList(query(2), 'test');
+    void list.loadNext();
+    void list.loadNext();
+    await held[1].answer([3, 4]);
+    await held[0].answer([1, 2]);
+    expect(ids(list)).toEqual([3, 4, 1, 2]);
+  });
+
+  it('appends nothing for an empty page and still asks for the following pages', async () => {
+    const list = createPagedList(query(20), 'test');
+    void list.loadNext();
+    await held[0].answer([1, 2]);
+    void list.loadNext();
+    await held[1].answer([]);
+    expect(ids(list)).toEqual([1, 2]);
+    void list.loadNext();
+    expect(held[2].params.offset).toBe(40);
+  });
+
+  it('keeps its rows when a query fails or is refused, and goes on from the next offset', async () => {
+    const list = createPagedList(query(20), 'test');
+    void list.loadNext();
+    await held[0].answer([1]);
+    void list.loadNext();
+    await held[1].answer(transportFailure('network'));
+    void list.loadNext();
+    await held[2].answer('error reply');
+    expect(ids(list)).toEqual([1]);
+    expect(doubles.ui.toasts.map((t) => t.text)).toEqual(['网络超时,请检查网络']);
+    void list.loadNext();
+    expect(held[3].params.offset).toBe(60);
+  });
+
+  it('reloads from the first page with no rows, dropping the replies to requests sent before', async () => {
+    const list = createPagedList(query(20), 'test');
+    void list.loadNext();
+    await held[0].answer([1]);
+    void list.loadNext();
+    void list.reload();
+    expect(ids(list)).toEqual([]);
+    expect(list.settled.value).toBe(false);
+    expect(offsets()).toEqual([undefined, 20, undefined]);
+    await held[1].answer([9]);
+    expect(ids(list)).toEqual([]);
+    await held[2].answer([5]);
+    expect(ids(list)).toEqual([5]);
+    expect(list.settled.value).toBe(true);
+  });
+
+  it('changes nothing and asks nothing once its page is gone', async () => {
+    const list = createPagedList(query(20), 'test');
+    void list.loadNext();
+    list.dispose();
+    await held[0].answer([1]);
+    void list.loadNext();
+    expect(ids(list)).toEqual([]);
+    expect(held).toHaveLength(1);
+  });
+});
+
+describe('the paged lists of a page', () => {
+  let tabs!: PagedTabs;
+  let stack: NavStack;
+
+  beforeEach(async () => {
+    stack = await openTestPage(() => {
+      tabs = usePagedList([query(20), query(4)], 'test');
+    });
+  });
+
+  it('load every tab on showing, then nothing more until the bottom is reached, and then the visible tab only', async () => {
+    expect(held.map((r) => [r.params.offset, r.params.limit])).toEqual([[undefined, 20], [undefined, 4]]);
+    await held[0].answer([1]);
+    await held[1].answer([]);
+    await flush();
+    expect(held).toHaveLength(2);
+
+    stack.emit(stack.top!, 'reachBottom');
+    tabs.active.value = 1;
+    stack.emit(stack.top!, 'reachBottom');
+    expect(held.slice(2).map((r) => [r.params.offset, r.params.limit])).toEqual([[20, 20], [4, 4]]);
+    await held[2].answer([2]);
+    await held[3].answer([7]);
+    expect(tabs.lists.map(ids)).toEqual([[1, 2], [7]]);
+  });
+
+  it('reload every tab from its first page each time the page shows again', async () => {
+    await held[0].answer([1]);
+    await held[1].answer([2]);
+    stack.emit(stack.top!, 'reachBottom');
+    await stack.navigateTo(OTHER_PAGE);
+    await stack.navigateBack();
+    expect(offsets().slice(3)).toEqual([undefined, undefined]);
+    expect(tabs.lists.map(ids)).toEqual([[], []]);
+    // The page asked before the show answers late: it belongs to the rows that were emptied.
+    await held[2].answer([3]);
+    await held[3].answer([4]);
+    await held[4].answer([5]);
+    expect(tabs.lists.map(ids)).toEqual([[4], [5]]);
+  });
+
+  it('ignore replies that arrive after the page is closed', async () => {
+    await stack.reLaunch(OTHER_PAGE);
+    await held[0].answer([1]);
+    await held[1].answer([2]);
+    expect(tabs.lists.map(ids)).toEqual([[], []]);
+  });
+});

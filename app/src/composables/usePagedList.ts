@@ -1,0 +1,110 @@
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { RpcClient, searchReadResult } from '../common/rpc.ts';
+import { log } from '../common/log.ts';
+import { onReachBottom, onShow, onUnload } from '../platform/nav/index.ts';
+
+export type Row = Record<string, unknown>;
+
+/** One list's server query. */
+export interface PageQuery {
+  model: string;
+  fields: readonly string[];
+  /** Read as each request is sent, so a new filter, day or team list applies from the next request on. */
+  domain: () => unknown[];
+  sort: () => string;
+  pageSize: number;
+}
+
+export interface PagedList {
+  readonly rows: Readonly<ShallowRef<Row[]>>;
+  /** False from a reload until its first page has answered (or failed): no "empty" while still asking. */
+  readonly settled: Readonly<Ref<boolean>>;
+  /** Asks for the page after the last one asked for. */
+  loadNext(): Promise<void>;
+  /** Empties the rows and asks for the first page again; replies to the requests before it are dropped. */
+  reload(): Promise<void>;
+  /** The page is gone: no reply changes anything any more. */
+  dispose(): void;
+}
+
+export function createPagedList(query: PageQuery, source: string): PagedList {
+  const rows = shallowRef<Row[]>([]);
+  const settled = ref(false);
+  // The offset of the last page asked for; the first request asks for 0.
+  let offset = -query.pageSize;
+  let generation = 0;
+  let disposed = false;
+
+  async function loadNext(): Promise<void> {
+    if (disposed) return;
+    // Advanced on sending: two quick bottom events ask for two different pages.
+    offset += query.pageSize;
+    const first = offset === 0;
+    const asked = generation;
+    const current = () => !disposed && asked === generation;
+    try {
+      const reply = await RpcClient.search_read(query.model, [...query.fields], query.domain(), offset, query.pageSize, query.sort());
+      if (!current()) return;
+      // In the order replies arrive; an empty page adds nothing and the next load still asks further on.
+      const records = searchReadResult(reply)?.records ?? [];
+      if (records.length) rows.value = [...rows.value, ...records];
+    } catch (err) {
+      log(source, 'list page not loaded', err);
+    } finally {
+      if (first && current()) settled.value = true;
+    }
+  }
+
+  function reload(): Promise<void> {
+    generation++;
+    offset = -query.pageSize;
+    rows.value = [];
+    settled.value = false;
+    return loadNext();
+  }
+
+  function dispose(): void {
+    disposed = true;
+  }
+
+  return { rows, settled, loadNext, reload, dispose };
+}
+
+/** The lists of a page's tabs (one for a page without tabs), each with its own rows and offset. */
+export interface PagedTabs {
+  readonly lists: readonly PagedList[];
+  /** Index of the visible tab. */
+  readonly active: Ref<number>;
+  readonly visible: ComputedRef<PagedList>;
+  /** Every tab from its first page, all at once. */
+  reloadAll(): void;
+  /** The visible tab's next page. */
+  loadMore(): void;
+  dispose(): void;
+}
+
+export function createPagedTabs(queries: readonly PageQuery[], source: string): PagedTabs {
+  const lists = queries.map((q) => createPagedList(q, source));
+  const active = ref(0);
+  const visible = computed(() => lists[active.value] ?? lists[0]);
+  return {
+    lists,
+    active,
+    visible,
+    reloadAll: () => lists.forEach((l) => void l.reload()),
+    loadMore: () => void visible.value.loadNext(),
+    dispose: () => lists.forEach((l) => l.dispose()),
+  };
+}
+
+/**
+ * In a page's setup: every show reloads every tab from its first page, the user scrolling to the bottom loads
+ * the visible tab's next page, and once the page is gone late replies change nothing.
+ */
+export function usePagedList(queries: readonly PageQuery[], source: string): PagedTabs {
+  const tabs = createPagedTabs(queries, source);
+  onShow(tabs.reloadAll);
+  onReachBottom(tabs.loadMore);
+  onUnload(tabs.dispose);
+  return tabs;
+}
