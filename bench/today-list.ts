@@ -19,6 +19,20 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
 const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 
+/** Taps the workbench entry and resolves the milliseconds until the list's first card is painted. */
+const TAP_TO_FIRST_CARD = `new Promise((resolve) => {
+  const entry = [...document.querySelectorAll('section.page-host:not([style*="none"]) .van-grid-item')]
+    .find((e) => e.textContent.includes('今日工单'));
+  const start = performance.now();
+  entry.click();
+  const poll = () => {
+    const card = document.querySelector('section.page-host[data-page="/pages/order/today_list"]:not([style*="none"]) .order-card');
+    if (card) requestAnimationFrame(() => resolve(performance.now() - start));
+    else setTimeout(poll, 1);
+  };
+  poll();
+})`;
+
 const t0 = performance.now();
 const server = await startServer(['--scale', String(SCALE)]);
 console.log(`server with --scale ${SCALE} up in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
@@ -38,20 +52,8 @@ try {
   // The app's share: from the tap on the workbench entry to the first card painted.
   const appTimes: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const ms = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const entry = [...document.querySelectorAll('section.page-host:not([style*="none"]) .van-grid-item')].find((e) => e.textContent?.includes('今日工单')) as HTMLElement;
-          const start = performance.now();
-          entry.click();
-          const poll = () => {
-            const card = document.querySelector('section.page-host[data-page="/pages/order/today_list"]:not([style*="none"]) .order-card');
-            if (card) requestAnimationFrame(() => resolve(performance.now() - start));
-            else setTimeout(poll, 1);
-          };
-          poll();
-        }),
-    );
+    // A string, not a function: the TypeScript runner would wrap a function's inner helpers in ones the page lacks.
+    const ms = (await page.evaluate(TAP_TO_FIRST_CARD)) as number;
     appTimes.push(ms);
     await page.locator('section.page-host:visible .van-nav-bar__left').click();
     await page.locator('section.page-host[data-page="/pages/index/index"]').waitFor();
