@@ -3,13 +3,13 @@ import App from './App.vue';
 import EmptyBox from './components/EmptyBox.vue';
 import { installPlatform, platform } from './platform/registry.ts';
 import { installWebPlatform } from './platform/web/index.ts';
-import { browserHistory, definePages, initialUrl, NavStack } from './platform/nav/index.ts';
+import { browserHistory, definePages, findPage, initialUrl, NavStack, pathOf } from './platform/nav/index.ts';
 import { buildAppConfig, deployment } from './common/config.ts';
 import { initLoginState } from './common/session.ts';
 import { getLocation } from './common/location.ts';
 import { installGuard } from './common/auth.ts';
 import { installFilters } from './common/dict.ts';
-import { LOGIN_PAGE, PAGES } from './common/pages.ts';
+import { DEFAULT_TITLE, LOGIN_PAGE, PAGES } from './common/pages.ts';
 import { log } from './common/log.ts';
 import { initLocalDb } from './db/sqlite/index.ts';
 
@@ -24,7 +24,7 @@ export async function start(mount: string | Element): Promise<void> {
     log: (message, detail) => log(SOURCE, message, detail),
   });
   installPlatform({ nav: stack });
-  definePages(PAGES);
+  definePages(PAGES, DEFAULT_TITLE);
 
   buildAppConfig();
   initLoginState();
@@ -41,7 +41,8 @@ export async function start(mount: string | Element): Promise<void> {
   // The database loads its wasm in a worker once the first screen is up, so the login form never waits for it.
   void initLocalDb();
   void platform().device.persistStorage();
-  if (deepLink && !deepLink.startsWith(LOGIN_PAGE)) {
-    stack.navigateTo(deepLink).catch((err: unknown) => log(SOURCE, 'deep link not opened', err));
+  if (deepLink && pathOf(deepLink) !== LOGIN_PAGE) {
+    const open = findPage(pathOf(deepLink))?.tab ? stack.switchTab(deepLink) : stack.navigateTo(deepLink);
+    open.catch((err: unknown) => log(SOURCE, 'deep link not opened', err));
   }
 }

@@ -51,6 +51,21 @@ test.describe('login', () => {
     await expect(page.getByPlaceholder('请输入用户名')).toBeHidden();
   });
 
+  test('with a session, a link to a page opens it, tab pages included', async ({ page }) => {
+    await loginThroughUi(page, 'worker1');
+    // Opened afresh with the link, as from a message or a bookmark.
+    const openWith = async (link: string) => {
+      await page.goto('about:blank');
+      await page.goto(link);
+    };
+    await openWith('/#/pages/mail/mail');
+    await expectOnPage(page, '/pages/mail/mail');
+    await openWith('/#/pages/my/change_psd');
+    await expectOnPage(page, '/pages/my/change_psd');
+    await page.locator('section.page-host:visible .van-nav-bar__left').click();
+    await expectOnPage(page, '/pages/index/index');
+  });
+
   test('"记住密码" fills the form again, and the password is nowhere in clear', async ({ page }) => {
     await page.goto('/');
     await page.getByText('记住密码').click();

@@ -14,8 +14,11 @@ export interface PageDef {
 }
 
 let table: PageDef[] = [];
+let fallbackTitle = '';
 
-export function definePages(pages: PageDef[]): void {
+/** The screens, and the window title of those that draw their own header. */
+export function definePages(pages: PageDef[], defaultTitle = ''): void {
+  fallbackTitle = defaultTitle;
   const seen = new Set<string>();
   for (const p of pages) {
     if (seen.has(p.path)) throw new Error(`page ${p.path} listed twice`);
@@ -23,6 +26,8 @@ export function definePages(pages: PageDef[]): void {
   }
   table = pages;
 }
+
+export const defaultTitle = (): string => fallbackTitle;
 
 export function findPage(path: string): PageDef | undefined {
   return table.find((p) => p.path === path);
