@@ -3,6 +3,7 @@ import App from './App.vue';
 import EmptyBox from './components/EmptyBox.vue';
 import { installPlatform, platform } from './platform/registry.ts';
 import { installWebPlatform } from './platform/web/index.ts';
+import { keepAppFilesOffline } from './platform/web/offline.ts';
 import { browserHistory, definePages, findPage, initialUrl, NavStack, pathOf } from './platform/nav/index.ts';
 import { buildAppConfig, deployment } from './common/config.ts';
 import { initLoginState } from './common/session.ts';
@@ -41,6 +42,7 @@ export async function start(mount: string | Element): Promise<void> {
   // The database loads its wasm in a worker once the first screen is up, so the login form never waits for it.
   void initLocalDb();
   void platform().device.persistStorage();
+  keepAppFilesOffline((message, detail) => log(SOURCE, message, detail));
   if (deepLink && pathOf(deepLink) !== LOGIN_PAGE) {
     const open = findPage(pathOf(deepLink))?.tab ? stack.switchTab(deepLink) : stack.navigateTo(deepLink);
     open.catch((err: unknown) => log(SOURCE, 'deep link not opened', err));
