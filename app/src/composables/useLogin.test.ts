@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeHttp, installTestPlatform, json, text, transportFailure, type FakeReply, type TestDoubles } from '../platform/testing/index.ts';
+import type { PageNavigator } from '../platform/navigator.ts';
+import { rebuildAppConfig } from '../common/config.ts';
+import { clearUid, loginstate } from '../common/session.ts';
+import { KV, SECRET } from '../common/storageKeys.ts';
+import { useLogin } from './useLogin.ts';
+
+let doubles: TestDoubles & { restore: () => void };
+let tabs: string[];
+
+function setup(reply: FakeReply) {
+  tabs = [];
+  const nav = { switchTab: async (url: string) => void tabs.push(url) } as unknown as PageNavigator;
+  doubles = installTestPlatform({ nav, http: new FakeHttp(() => reply) }) as unknown as TestDoubles & { restore: () => void };
+  rebuildAppConfig('盐城');
+  clearUid();
+}
+afterEach(() => doubles.restore());
+
+async function tryLogin(user = 'worker1', password = 'pw') {
+  const login = useLogin();
+  await login.load();
+  login.form.userName = user;
+  login.form.password = password;
+  await login.login();
+  return login;
+}
+
+const ok = (result: Record<string, unknown>) => json({ jsonrpc: '2.0', id: 1, result });
+
+describe('login', () => {
+  beforeEach(() => setup(ok({ uid: 1 })));
+
+  it.each<[string, FakeReply]>([
+    ['an error reply', json({ jsonrpc: '2.0', id: 1, error: { code: 200, message: 'Odoo Server Error' } })],
+    ['a uid of 0', ok({ uid: 0 })],
+    ['a uid of false', ok({ uid: false })],
+    ['a uid that is the text "false"', ok({ uid: 'false' })],
+    ['no result', json({ jsonrpc: '2.0', id: 1 })],
+    ['an HTML page', text('<html>502 Bad Gateway</html>', 502)],
+  ])('%s is a failed login: the banner, the form kept, the session untouched', async (_name, reply) => {
+    setup(reply);
+    const login = await tryLogin();
+    expect(doubles.ui.banners).toEqual([{ type: 'error', text: '用户名或密码不正确', duration: 1500 }]);
+    expect(login.form).toMatchObject({ userName: 'worker1', password: 'pw', loading: false });
+    expect(doubles.kv.get(KV.uid)).toBeUndefined();
+    expect(tabs).toEqual([]);
+  });
+
+  it('no reply at all: "网络错误"', async () => {
+    setup(transportFailure('network'));
+    const login = await tryLogin();
+    expect(doubles.ui.toasts.map((t) => t.text)).toEqual(['网络错误']);
+    expect(login.form.loading).toBe(false);
+  });
+
+  it('a good reply keeps the session, the password only in the credential store, and opens the workbench', async () => {
+    setup(ok({ uid: 7, user_type: 'main', main_company_employee_id: 3, name: '张伟', session_id: 'abc123' }));
+    await tryLogin('worker1', 'secret pw');
+    expect(doubles.kv.get(KV.uid)).toBe(7);
+    expect(doubles.kv.get(KV.userType)).toBe('main');
+    expect(doubles.kv.get(KV.user)).toEqual({ uid: 7, user_type: 'main', main_company_employee_id: 3, name: '张伟' });
+    expect(doubles.kv.get(KV.version)).toBe('1.0007');
+    expect(await doubles.credentials.get(SECRET.password)).toBe('secret pw');
+    expect(await doubles.credentials.get(SECRET.lmroCookie)).toBe('session_id=abc123');
+    expect(JSON.stringify(doubles.kv.keys().map((k) => doubles.kv.get(k)))).not.toMatch(/secret pw|abc123/);
+    expect(loginstate.uid).toBe(7);
+    expect(tabs).toEqual(['/pages/index/index']);
+    const sent = doubles.http.last!;
+    expect(sent.url).toBe('/web/session/authenticate');
+    expect(sent.body).toMatchObject({ jsonrpc: '2.0', method: 'call', context: { lang: 'zh_CN', tz: 'Asia/Shanghai' }, params: { db: 'lmro', login: 'worker1', password: 'secret pw' } });
+  });
+
+  it.each([
+    ['', 'pw', '请填写用户名'],
+    ['worker1', '', '请填写密码'],
+  ])('checks the fields first (user %j, password %j)', async (user, password, message) => {
+    await tryLogin(user, password);
+    expect(doubles.ui.toasts).toEqual([{ text: message, opts: { duration: 3000 } }]);
+    expect(doubles.http.requests).toEqual([]);
+  });
+
+  it('a field of spaces counts as filled', async () => {
+    await tryLogin('  ', '  ');
+    expect(doubles.http.requests).toHaveLength(1);
+  });
+});
