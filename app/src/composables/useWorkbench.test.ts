@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttp, installTestPlatform, json, type TestDoubles } from '../platform/testing/index.ts';
+import type { PageNavigator } from '../platform/navigator.ts';
+import type { HttpRequest } from '../platform/http.ts';
+import { rebuildAppConfig } from '../common/config.ts';
+import { KV } from '../common/storageKeys.ts';
+import { localDb, SysSpecialCategory, SysSpecialCategoryItem } from '../db/sqlite/index.ts';
+import { Engine, inProcessTransport } from '../db/sqlite/engine.ts';
+import { memoryHandle } from '../db/sqlite/memoryDb.ts';
+import { useWorkbench } from './useWorkbench.ts';
+
+let doubles: TestDoubles & { restore: () => void };
+let opened: string[];
+let counts: { rescue: number; repair: number };
+let asked: string[];
+
+/** The reference server's answers, by route and model. */
+function answer(req: HttpRequest) {
+  const body = req.body ? (JSON.parse(req.body) as { params?: { model?: string } }) : {};
+  const route = req.url.replace(/^.*?(\/[a-z_]+\/)/, '$1');
+  asked.push(body.params?.model ? `${route} ${body.params.model}` : route);
+  const page = (n: number) => json({ result: { length: n, records: Array.from({ length: Math.min(n, 1) }, (_, i) => ({ id: i + 1 })) } });
+  if (req.url.endsWith('/get/config_parameter/')) {
+    return json({ result: JSON.stringify({ face_check: 1, check_face_score: 80, android_version: '1.0009', employee_img: 'http://x/p.png' }) });
+  }
+  if (req.url.includes('/lm_base/get_access_for_mobile/')) return json({ result: JSON.stringify({ team_ids: [4] }) });
+  if (req.url.endsWith('/inspection/category')) return json({ errcode: 200, category: [{ id: 9, text: '门锁' }] });
+  if (req.url.endsWith('/inspection/category/items')) return json({ errcode: 200, items: [] });
+  if (body.params?.model === 'lm.save.work.order') return page(counts.rescue);
+  if (body.params?.model === 'lm.repair.work.order') return page(counts.repair);
+  return page(0);
+}
+
+beforeEach(async () => {
+  opened = [];
+  asked = [];
+  counts = { rescue: 3, repair: 2 };
+  const nav = { navigateTo: async (url: string) => void opened.push(url) } as unknown as PageNavigator;
+  doubles = installTestPlatform({ nav, http: new FakeHttp(answer) }) as unknown as TestDoubles & { restore: () => void };
+  doubles.kv.set(KV.uid, 1);
+  doubles.kv.set(KV.user, { uid: 1, main_company_id: 1, main_company_employee_id: 5 });
+  rebuildAppConfig('盐城');
+  const handle = await memoryHandle();
+  localDb.useTransport(inProcessTransport(new Engine(() => handle)));
+  await localDb.openDatabase();
+  await SysSpecialCategory.init();
+  await SysSpecialCategoryItem.init();
+});
+afterEach(() => {
+  doubles.restore();
+  vi.useRealTimers();
+});
+
+describe('workbench', () => {
+  it('keeps the configuration, counts on show and leaves a count alone when a later reply has none', async () => {
+    vi.useFakeTimers();
+    const wb = useWorkbench();
+    wb.show();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(asked.filter((a) => a.includes('lm.repair.work.order'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.runAllTimersAsync();
+    expect(wb.state).toMatchObject({ rescueCount: 3, rescueHighlight: true, repairCount: 2 });
+    expect([KV.image, KV.faceCheck, KV.version, KV.checkFaceScore].map((k) => doubles.kv.get(k))).toEqual(['http://x/p.png', 1, '1.0009', 80]);
+
+    counts = { rescue: 0, repair: 0 };
+    wb.show();
+    await vi.runAllTimersAsync();
+    expect(wb.state).toMatchObject({ rescueCount: 3, rescueHighlight: true, repairCount: 2 });
+  });
+
+  it('loads the session data once, refills the categories, and asks no certificate while the check is off', async () => {
+    await SysSpecialCategory.insert({ categoryID: 1, text: 'old' });
+    const wb = useWorkbench();
+    wb.load();
+    await vi.waitFor(async () => expect(await SysSpecialCategory.searchData({})).toMatchObject([{ categoryID: 9, text: '门锁' }]));
+    expect(asked).not.toContain('/web/dataset/search_read lm.base.maintenance.company.employee');
+    expect(asked).toContain('/lm_base/get_access_for_mobile/1');
+  });
+
+  it('searches from the bar always as maintenance, whatever the pop-up was last opened for', () => {
+    const wb = useWorkbench();
+    wb.openMode('special');
+    wb.state.modeOpen = false;
+    wb.state.searchText = '3209';
+    wb.search();
+    expect(opened).toEqual(['/pages/lift/search_lift_list?searchName=3209&searchType=main&scan=search']);
+  });
+});
