@@ -20,7 +20,8 @@ test('work kept on the phone survives the browser being closed mid-visit, and th
     let page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
     await loginThroughUi(page, 'worker1');
-    await expect.poll(async () => (await localRows(page, 'mainImgLists1')).length).toBe(0);
+    await expect.poll(() => localDbOp(page, 'hasTable', ['mainImgLists1'])).toBe(true);
+    expect(await localRows(page, 'mainImgLists1')).toEqual([]);
     // A site photo's row, as the visit page keeps it.
     await localDbOp(page, 'insertRow', ['mainImgLists1', { image: '/photos/1.jpg', type: '控制柜铭牌', orderId: 5, event_date: '2026-12-23 09:00:00' }]);
     assertNoUnexpectedBrowserErrors(context);
@@ -36,6 +37,7 @@ test('work kept on the phone survives the browser being closed mid-visit, and th
     assertNoUnexpectedBrowserErrors(context);
     await context.close();
   } finally {
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium may still be writing its profile for a moment after closing.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 });
