@@ -11,6 +11,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['./test/settle-dom.ts'],
           // Vant's components import their CSS; let Vite transform them.
           server: { deps: { inline: ['vant'] } },
         },
