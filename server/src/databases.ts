@@ -31,6 +31,8 @@ export class Databases {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
       db.pragma('foreign_keys = OFF');
+      // A lock held by another connection (a backup, a second process) is waited for, not an error.
+      db.pragma('busy_timeout = 5000');
       this.registry.createSchema(db);
       const filestore = join(dataDir, 'filestore', name);
       mkdirSync(filestore, { recursive: true });

@@ -5,6 +5,7 @@ import { readSettings } from './settings.ts';
 import { DATABASE_NAMES, Databases } from './databases.ts';
 import { SessionStore } from './http/sessions.ts';
 import { buildApp } from './http/app.ts';
+import { LoginGuard } from './auth/loginGuard.ts';
 import { DEMO_LOGINS, seedDatabase } from './seed/index.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -31,11 +32,13 @@ async function main(): Promise<void> {
     if (users.n === 0) seedDatabase(database, { password: settings.demoPassword, scale: settings.scale });
   }
   const sessions = new SessionStore(join(settings.dataDir, 'sessions.sqlite'));
-  const app = await buildApp({ settings, databases, sessions }, { logger: true });
+  const app = await buildApp({ settings, databases, sessions, logins: new LoginGuard() }, { logger: true });
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  // File URLs are built on the configured address; without one, on the port actually listened on.
+  settings.port = port;
   // The first line is read by the test harness.
   console.log(`listening on ${url}`);
   console.log(`The app: ${url}/   data: ${settings.dataDir}   databases: ${DATABASE_NAMES.join(', ')}`);

@@ -1,5 +1,6 @@
 import type { Caller } from './http/context.ts';
-import { accessError, OdooError, typeError } from './http/errors.ts';
+import { accessError, OdooError, typeError, userError } from './http/errors.ts';
+import { MAX_RECORDS } from './orm/orm.ts';
 
 /** A model method callable through call_kw; `args` and `kwargs` as the client sent them. */
 export type ModelMethod = (caller: Caller, model: string, args: unknown[], kwargs: Record<string, unknown>) => unknown;
@@ -11,7 +12,7 @@ export function bind(fn: string, names: string[], args: unknown[], kwargs: Recor
   args.forEach((a, i) => (out[names[i]] = a));
   for (const [k, v] of Object.entries(kwargs)) {
     if (k === 'context') continue;
-    if (!names.includes(k)) throw typeError(`${fn}() got an unexpected keyword argument '${k}'`);
+    if (!names.includes(k)) throw typeError(`${fn}() got an unexpected keyword argument '${k.slice(0, 100)}'`);
     if (k in out) throw typeError(`${fn}() got multiple values for argument '${k}'`);
     out[k] = v;
   }
@@ -20,7 +21,8 @@ export function bind(fn: string, names: string[], args: unknown[], kwargs: Recor
   return out;
 }
 
-const GENERIC: Record<string, ModelMethod> = {
+// Maps, not objects: a method name is outside input and must never reach a prototype.
+const GENERIC = new Map<string, ModelMethod>(Object.entries({
   search_read: (c, model, args, kwargs) => {
     const a = bind('search_read', ['domain', 'fields', 'offset', 'limit', 'order'], args, kwargs);
     return c.orm.searchRead(c.actor, model, a);
@@ -40,7 +42,10 @@ const GENERIC: Record<string, ModelMethod> = {
   create: (c, model, args, kwargs) => {
     const a = bind('create', ['vals_list'], args, kwargs, 1);
     // One mapping gives an id, a list gives a list of ids.
-    if (Array.isArray(a.vals_list)) return a.vals_list.map((v) => c.orm.create(c.actor, model, v));
+    if (Array.isArray(a.vals_list)) {
+      if (a.vals_list.length > MAX_RECORDS) throw userError('Too many records in one call (%(count)s; at most %(limit)s).', { count: a.vals_list.length, limit: MAX_RECORDS });
+      return a.vals_list.map((v) => c.orm.create(c.actor, model, v));
+    }
     return c.orm.create(c.actor, model, a.vals_list);
   },
   write: (c, model, args, kwargs) => {
@@ -56,7 +61,7 @@ const GENERIC: Record<string, ModelMethod> = {
     const m = c.orm.model(model);
     return c.orm.read(c.actor, model, a.ids, [m.recName]).map((r) => [r.id, r[m.recName]]);
   },
-};
+} satisfies Record<string, ModelMethod>));
 
 /** Named methods of particular models, filled by the product areas. */
 const named = new Map<string, ModelMethod>();
@@ -69,8 +74,8 @@ export function registerMethod(model: string, method: string, fn: ModelMethod): 
 
 export function findMethod(model: string, method: unknown): ModelMethod {
   if (typeof method !== 'string' || method === '') throw typeError('method must be a name');
-  if (method.startsWith('_')) throw accessError(`Private methods (such as ${method}) cannot be called remotely.`);
-  const fn = named.get(`${model}/${method}`) ?? GENERIC[method];
-  if (!fn) throw new OdooError('builtins.AttributeError', `The method '${method}' does not exist on the model '${model}'`);
+  if (method.startsWith('_')) throw accessError('Private methods (such as %s) cannot be called remotely.', [method]);
+  const fn = named.get(`${model}/${method}`) ?? GENERIC.get(method);
+  if (!fn) throw new OdooError('builtins.AttributeError', `The method '${method.slice(0, 100)}' does not exist on the model '${model}'`);
   return fn;
 }

@@ -11,10 +11,17 @@ export interface Settings {
   scale: number;
   /** Largest request body accepted, in bytes; photos travel as Base64 inside JSON. */
   bodyLimit: number;
+  /** Largest body of the dataset routes, which carry records, not photo uploads. */
+  datasetBodyLimit: number;
+  /**
+   * The address clients reach this server by (Odoo's `web.base.url`): file URLs are built on it, never
+   * on a request's Host header. Empty: the listening address.
+   */
+  baseUrl: string;
 }
 
-const usage = `Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--app-dir DIR] [--reset] [--scale N]
-Environment: PORT, HOST, LMRO_DATA_DIR, DEMO_PASSWORD`;
+const usage = `Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--app-dir DIR] [--base-url URL] [--reset] [--scale N]
+Environment: PORT, HOST, LMRO_DATA_DIR, BASE_URL, DEMO_PASSWORD`;
 
 /** Settings from the command line first, then the environment, then the defaults. */
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: string): Settings {
@@ -31,7 +38,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: s
     }
   }
   if (args.has('help')) throw new Error(usage);
-  const known = new Set(['port', 'host', 'data-dir', 'app-dir', 'reset', 'scale', 'help']);
+  const known = new Set(['port', 'host', 'data-dir', 'app-dir', 'base-url', 'reset', 'scale', 'help']);
   for (const k of args.keys()) if (!known.has(k)) throw new Error(`Unknown option --${k}\n${usage}`);
   const str = (k: string, e: string | undefined, d: string) => {
     const v = args.get(k);
@@ -50,5 +57,26 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: s
     reset: args.get('reset') === true,
     scale,
     bodyLimit: 32 * 1024 * 1024,
+    datasetBodyLimit: 4 * 1024 * 1024,
+    baseUrl: checkedBaseUrl(str('base-url', env.BASE_URL, '')),
   };
+}
+
+function checkedBaseUrl(text: string): string {
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Invalid base URL ${text}\n${usage}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`The base URL must be http or https: ${text}`);
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+/** Where clients reach this server: the configured base URL, else the listening address. */
+export function baseUrl(settings: Settings): string {
+  if (settings.baseUrl) return settings.baseUrl;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
 }

@@ -1,73 +1,279 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorName, login, post, result, searchRead, startServer, type TestServer } from './harness.ts';
+import { Orm } from '../src/orm/orm.ts';
+import { Registry } from '../src/orm/registry.ts';
+import { MODELS } from '../src/orm/models.ts';
+import { char, many2one } from '../src/orm/fields.ts';
+import type { Actor } from '../src/orm/access.ts';
+import { errorName, login, post, result, searchRead, startServer, type Reply, type TestServer } from './harness.ts';
 
 let server: TestServer;
+let orm: Orm;
 const cookies: Record<string, string> = {};
+const USERS = ['worker1', 'worker2', 'worker3', 'worker4', 'owner1', 'other1'] as const;
+type User = (typeof USERS)[number];
+
 beforeAll(async () => {
   server = await startServer();
-  for (const u of ['worker1', 'owner1', 'other1']) cookies[u] = await login(server.app, u);
+  orm = server.services.databases.get('lmro').orm;
+  for (const u of USERS) cookies[u] = await login(server.app, u);
 });
 afterAll(() => server.close());
 
-type Page = { length: number; records: Record<string, unknown>[] };
-const page = async (user: string, params: Record<string, unknown>) => result<Page>(await searchRead(server.app, cookies[user], params));
-const write = (user: string, model: string, ids: number[], vals: Record<string, unknown>) =>
-  post(server.app, `/web/dataset/call_kw/${model}/write`, { model, method: 'write', args: [ids, vals], kwargs: {} }, cookies[user]);
+const q = <T = number>(sql: string, ...params: unknown[]): T[] =>
+  (orm.db.prepare(sql).all(...params) as Record<string, T>[]).map((r) => Object.values(r)[0]);
+const one = (sql: string, ...params: unknown[]): number => q(sql, ...params)[0];
 
-describe('record rules', () => {
-  it("keeps one company's orders from another's users, for reading and writing", async () => {
-    const mine = await page('worker1', { model: 'lm.main.work.order', fields: ['main_company_id'] });
-    const theirs = await page('other1', { model: 'lm.main.work.order', fields: ['main_company_id'] });
-    expect(mine.length).toBeGreaterThan(0);
-    expect(theirs.length).toBeGreaterThan(0);
-    const companyOf = (p: Page) => new Set(p.records.map((r) => (r.main_company_id as [number, string])[0]));
-    expect(companyOf(mine).size).toBe(1);
-    expect([...companyOf(theirs)]).not.toEqual([...companyOf(mine)]);
-    const target = mine.records[0].id as number;
-    expect((await page('other1', { model: 'lm.main.work.order', domain: [['id', '=', target]] })).length).toBe(0);
-    expect(errorName(await write('other1', 'lm.main.work.order', [target], { remark: 'not yours' }))).toBe('odoo.exceptions.AccessError');
-    expect(result(await write('worker1', 'lm.main.work.order', [target], { remark: 'mine' }))).toBe(true);
-  });
+/** Ids the test reads from the seed itself, so that no row number is guessed. */
+const ids = () => {
+  const user = (login: string) => one('SELECT id FROM res_users WHERE login = ?', login);
+  const emp = (login: string) => one('SELECT main_company_employee_id FROM res_users WHERE login = ?', login);
+  const company1 = one("SELECT main_company_id FROM res_users WHERE login = 'worker1'");
+  const company2 = one("SELECT main_company_id FROM res_users WHERE login = 'other1'");
+  const teamA = one("SELECT id FROM lm_base_maintenance_company_team WHERE name = '维保一组'");
+  const teamB = one("SELECT id FROM lm_base_maintenance_company_team WHERE name = '维保二组'");
+  return {
+    user, emp, company1, company2, teamA,
+    orderA: one('SELECT id FROM lm_main_work_order WHERE main_team_id = ? ORDER BY id LIMIT 1', teamA),
+    orderB: one('SELECT id FROM lm_main_work_order WHERE main_team_id = ? ORDER BY id LIMIT 1', teamB),
+    order2: one('SELECT id FROM lm_main_work_order WHERE main_company_id = ? ORDER BY id LIMIT 1', company2),
+    rescue1: one('SELECT id FROM lm_save_work_order WHERE main_company_id = ? ORDER BY id LIMIT 1', company1),
+    lift2: one('SELECT id FROM lm_base_lift WHERE main_company_id = ? ORDER BY id LIMIT 1', company2),
+    local2: one('SELECT id FROM lm_base_local_lift WHERE main_company_id = ? ORDER BY id LIMIT 1', company2),
+    other1Mobile: q<string>("SELECT mobile FROM lm_base_maintenance_company_employee WHERE name = '孙磊'")[0],
+  };
+};
 
-  it('refuses to move a record into another company, or to create one there', async () => {
-    const target = (await page('worker1', { model: 'lm.main.work.order', limit: 1 })).records[0].id as number;
-    const other = (await page('other1', { model: 'lm.base.maintenance.company', fields: ['id'] })).records[0].id as number;
-    expect(errorName(await write('worker1', 'lm.main.work.order', [target], { main_company_id: other }))).toBe('odoo.exceptions.AccessError');
-    const create = await post(server.app, '/web/dataset/call_kw/lm.main.work.order/create', {
-      model: 'lm.main.work.order', method: 'create', args: [{ code: 'X', main_company_id: other }], kwargs: {},
-    }, cookies.worker1);
-    expect(errorName(create)).toBe('odoo.exceptions.AccessError');
-    expect((await page('other1', { model: 'lm.main.work.order', domain: [['code', '=', 'X']] })).length).toBe(0);
-  });
+const call = (user: User, model: string, method: string, args: unknown[], kwargs: Record<string, unknown> = {}) =>
+  post(server.app, `/web/dataset/call_kw/${model}/${method}`, { model, method, args, kwargs }, cookies[user]);
+const read = (user: User, params: Record<string, unknown>) => searchRead(server.app, cookies[user], params);
+const records = (r: Reply) => result<{ records: Record<string, unknown>[] }>(r)?.records;
 
-  it('shows a "use" user only the records of its own using unit', async () => {
-    const orders = await page('owner1', { model: 'lm.main.work.order', fields: ['use_company_id'] });
-    expect(orders.length).toBeGreaterThan(0);
-    expect(new Set(orders.records.map((r) => (r.use_company_id as [number, string])[1]))).toEqual(new Set(['明珠花园物业管理处']));
-    const lifts = await page('owner1', { model: 'lm.base.local.lift', fields: ['use_company_id'] });
-    expect(lifts.length).toBeGreaterThan(0);
-    expect(new Set(lifts.records.map((r) => (r.use_company_id as [number, string])[1]))).toEqual(new Set(['明珠花园物业管理处']));
-    expect((await page('owner1', { model: 'lm.base.maintenance.company.employee' })).length).toBe(0);
-  });
+type Attack = [name: string, run: (i: ReturnType<typeof ids>) => Promise<Reply>, refusal: string | { records: 0 }];
 
-  it('lets every user read all lifts but write none', async () => {
-    const all = (await page('worker1', { model: 'lm.base.lift' })).length;
-    expect((await page('other1', { model: 'lm.base.lift' })).length).toBe(all);
-    expect((await page('owner1', { model: 'lm.base.lift' })).length).toBe(all);
-    expect(errorName(await write('worker1', 'lm.base.lift', [1], { use_address: 'x' }))).toBe('odoo.exceptions.AccessError');
-  });
+const ACCESS = 'odoo.exceptions.AccessError';
+const USER_ERROR = 'odoo.exceptions.UserError';
 
-  it('keeps users and configuration out of the dataset routes', async () => {
-    for (const model of ['res.users', 'ir.config_parameter']) {
-      expect(errorName(await searchRead(server.app, cookies.worker1, { model }))).toBe('odoo.exceptions.AccessError');
+describe('attacks through the dataset routes', () => {
+  const attacks: Attack[] = [
+    // Dotted paths and relational sub-searches run under the comodel's rules and rights.
+    ['a password hash narrowed through a lift\'s person', (i) =>
+      read('worker1', { model: 'lm.base.lift', domain: [['main_res_person', '=', i.emp('other1')], ['main_res_person.user_id.password', '>=', 'scrypt$']] }), ACCESS],
+    ['a hash through create_uid', () => read('worker1', { model: 'lm.base.lift', domain: [['create_uid.password', '!=', false]] }), ACCESS],
+    ['a user name searched by many2one text', () => read('worker1', { model: 'lm.main.work.order', domain: [['create_uid', 'ilike', 'a']] }), ACCESS],
+    ['a configuration value through a path', () => read('worker1', { model: 'lm.base.lift', domain: [['create_uid.main_company_id.name', '!=', false]] }), ACCESS],
+    ["another company's staff phones through a lift's company", (i) =>
+      read('worker1', { model: 'lm.base.lift', domain: [['main_company_id.employee_ids.mobile', 'ilike', i.other1Mobile]] }), { records: 0 }],
+    ["another company's staff through a person's name", () =>
+      read('worker1', { model: 'lm.base.lift', domain: [['main_res_person', 'ilike', '孙磊']] }), { records: 0 }],
+    ['users read directly', () => read('worker1', { model: 'res.users' }), ACCESS],
+    ['configuration read directly', () => read('worker1', { model: 'ir.config_parameter' }), ACCESS],
+    ['attachments read directly', () => read('worker1', { model: 'ir.attachment' }), ACCESS],
+    ['a password through call_kw read', (i) => call('worker1', 'res.users', 'read', [[i.user('worker1')], ['password']]), ACCESS],
+    // A "use" user reads its unit and writes only the evaluation.
+    ['a "use" user writes an order\'s remark', (i) => call('owner1', 'lm.main.work.order', 'write', [[i.orderA], { remark: 'x' }]), ACCESS],
+    ['a "use" user moves an order into company 2', (i) => call('owner1', 'lm.main.work.order', 'write', [[i.orderA], { main_company_id: i.company2 }]), ACCESS],
+    ['a "use" user creates an order in company 2', (i) => call('owner1', 'lm.main.work.order', 'create', [{ code: 'X', main_company_id: i.company2 }]), ACCESS],
+    ['a "use" user deletes an order', (i) => call('owner1', 'lm.main.work.order', 'unlink', [[i.orderA]]), ACCESS],
+    ['a "use" user writes a rescue order', (i) => call('owner1', 'lm.save.work.order', 'write', [[i.rescue1], { save_order_state: 'done' }]), ACCESS],
+    ['a "use" user creates a rescue order', () => call('owner1', 'lm.save.work.order', 'create', [{ code: 'X' }]), ACCESS],
+    ['a "use" user reads the staff', () => read('owner1', { model: 'lm.base.maintenance.company.employee' }), ACCESS],
+    // Workers: their own teams' orders, their own employee record, nothing they could promote themselves with.
+    ["an item on company 2's order", (i) => call('worker1', 'lm.main.work.order.item', 'create', [{ order_id: i.order2, content: 'x' }]), ACCESS],
+    ["company 2's order linked as an item's order", (i) => call('worker1', 'lm.main.work.order', 'write', [[i.orderA], { item_ids: [[0, 0, { content: 'x' }]] }]), ACCESS],
+    ["company 2's employee as signer", (i) => call('worker1', 'lm.main.work.order', 'write', [[i.orderA], { sign_man: i.emp('other1') }]), ACCESS],
+    ["company 2's library lift on an order", (i) => call('worker1', 'lm.main.work.order', 'write', [[i.orderA], { local_lift_id: i.local2 }]), ACCESS],
+    ["company 2's employee added to team A", (i) => call('worker1', 'lm.base.maintenance.company.team', 'write', [[i.teamA], { main_company_employee_ids: [[4, i.emp('other1')]] }]), ACCESS],
+    ['a worker in no team makes itself a leader', (i) => call('worker4', 'lm.base.maintenance.company.team', 'write', [[i.teamA], { leader_id: i.emp('worker4') }]), ACCESS],
+    ['a worker raises its own level', (i) => call('worker4', 'lm.base.maintenance.company.employee', 'write', [[i.emp('worker4')], { main_level: 999 }]), ACCESS],
+    ["a worker writes a colleague's position", (i) => call('worker4', 'lm.base.maintenance.company.employee', 'write', [[i.emp('worker1')], { main_address: 'x' }]), ACCESS],
+    ["a worker changes its company's examination", (i) => call('worker4', 'lm.base.maintenance.company', 'write', [[i.company1], { examine_status: 'apply_success' }]), ACCESS],
+    ['a worker deletes an order', (i) => call('worker1', 'lm.main.work.order', 'unlink', [[i.orderA]]), ACCESS],
+    ['a worker creates an order', () => call('worker1', 'lm.main.work.order', 'create', [{ code: 'X' }]), ACCESS],
+    ["team B writes team A's order", (i) => call('worker3', 'lm.main.work.order', 'write', [[i.orderA], { remark: 'x' }]), ACCESS],
+    ['a worker writes an order state', (i) => call('worker1', 'lm.main.work.order', 'write', [[i.orderA], { main_state: 'end' }]), ACCESS],
+    ["company 2 writes company 1's rescue", (i) => call('other1', 'lm.save.work.order', 'write', [[i.rescue1], { save_order_state: 'done' }]), ACCESS],
+    // Odoo's check_company: links stay inside the record's company.
+    ["a leader plans an order for company 2's worker", (i) => call('worker1', 'lm.main.work.order', 'write', [[i.orderA], { plan_main_employee_id: i.emp('other1') }]), USER_ERROR],
+    ["a rescue answered by company 2's worker", (i) => call('worker1', 'lm.save.work.order', 'write', [[i.rescue1], { response_employee_id: i.emp('other1') }]), USER_ERROR],
+    ["a rescue moved to company 2's lift", (i) => call('worker1', 'lm.save.work.order', 'write', [[i.rescue1], { lift_id: i.lift2 }]), USER_ERROR],
+    // Method names are looked up in tables of their own, never on an object's prototype.
+    ...(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'] as const).map((method): Attack => [
+      `call_kw of "${method}"`, () => call('worker1', 'lm.base.lift', method, []), method.startsWith('_') ? ACCESS : 'builtins.AttributeError',
+    ]),
+    ['a model named "__proto__"', () => call('worker1', '__proto__', 'search_read', []), 'builtins.KeyError'],
+    ['a model named "constructor"', () => read('worker1', { model: 'constructor' }), 'builtins.KeyError'],
+  ];
+
+  it.each(attacks)('%s is refused', async (_name, run, refusal) => {
+    const reply = await run(ids());
+    if (typeof refusal === 'string') {
+      expect(errorName(reply), reply.text.slice(0, 300)).toBe(refusal);
+      // Nothing of the caller object leaks into an error.
+      expect(reply.text).not.toMatch(/scrypt\$|session|\/work\/|token/i);
+    } else {
+      expect(records(reply)).toEqual([]);
     }
   });
 
-  it('answers the per-user routes for the session user only', async () => {
-    const me = result<{ uid: number }>(await post(server.app, '/web/session/authenticate', { db: 'lmro', login: 'worker1', password: 'test-pass' }));
-    const own = await post(server.app, `/lm_base/get_access_for_mobile/${me.uid}`, {}, cookies.worker1);
+  it('leaves every attacked record as it was', () => {
+    const i = ids();
+    expect(one('SELECT main_company_id FROM lm_main_work_order WHERE id = ?', i.orderA)).toBe(i.company1);
+    expect(one('SELECT COUNT(*) FROM lm_main_work_order WHERE code = ?', 'X')).toBe(0);
+    expect(one('SELECT leader_id FROM lm_base_maintenance_company_team WHERE id = ?', i.teamA)).toBe(i.emp('worker1'));
+    expect(one('SELECT main_level FROM lm_base_maintenance_company_employee WHERE id = ?', i.emp('worker4'))).not.toBe(999);
+    expect(one('SELECT COUNT(*) FROM lm_team_employee_rel WHERE lm_base_maintenance_company_employee_id = ?', i.emp('other1'))).toBe(1);
+    expect(q('SELECT remark FROM lm_main_work_order WHERE id = ?', i.orderA)[0]).not.toBe('x');
+  });
+});
+
+describe('what each kind of user may do through the dataset routes', () => {
+  type I = ReturnType<typeof ids>;
+  it.each<[string, User, string, (i: I) => unknown[], (i: I) => Record<string, unknown>]>([
+    ["a worker writes its own teams' order remark", 'worker2', 'lm.main.work.order', (i) => [i.orderA], () => ({ remark: '已检查' })],
+    ["a leader plans its team's order", 'worker1', 'lm.main.work.order', (i) => [i.orderA], (i) => ({ plan_main_employee_id: i.emp('worker2') })],
+    ['a worker records where it signed in', 'worker4', 'lm.base.maintenance.company.employee', (i) => [i.emp('worker4')], () => ({ main_address: '盐城', main_ln: 120.1, main_la: 33.3 })],
+    ['a worker stores its signature', 'worker4', 'lm.base.maintenance.company.employee', (i) => [i.emp('worker4')], () => ({ sign_img: '/fdfs/files/lmro/x.png' })],
+    ['a worker accepts a rescue', 'worker3', 'lm.save.work.order', (i) => [i.rescue1], (i) => ({ response_employee_id: i.emp('worker3'), save_order_state: 'going' })],
+    ["a \"use\" user evaluates its unit's order", 'owner1', 'lm.main.work.order',
+      () => [one("SELECT o.id FROM lm_main_work_order o JOIN lm_base_use_company u ON u.id = o.use_company_id WHERE u.name = '明珠花园物业管理处' LIMIT 1")],
+      () => ({ use_score_text: '满意' })],
+  ])('%s', async (_name, user, model, target, vals) => {
+    const i = ids();
+    expect(result(await call(user, model, 'write', [target(i), vals(i)]))).toBe(true);
+  });
+});
+
+describe('record rules on every path', () => {
+  const companyOf = (login: string) => one('SELECT main_company_id FROM res_users WHERE login = ?', login);
+  const unitOf = (login: string) => one('SELECT use_company_id FROM res_users WHERE login = ?', login);
+  const all = (table: string) => q(`SELECT id FROM ${table} ORDER BY id`);
+  const byCompany = (table: string) => (u: string) => q(`SELECT id FROM ${table} WHERE main_company_id = ? ORDER BY id`, companyOf(u));
+  const byUnit = (table: string) => (u: string) => q(`SELECT id FROM ${table} WHERE use_company_id = ? ORDER BY id`, unitOf(u));
+  const byUnitOrders = (table: string) => (u: string) =>
+    q(`SELECT id FROM ${table} WHERE order_id IN (SELECT id FROM lm_main_work_order WHERE use_company_id = ?) ORDER BY id`, unitOf(u));
+  const refused = 'refused' as const;
+  // What each user may read, written as plain SQL over the seed: [model, worker1, worker4, owner1, other1].
+  type Expect = ((u: string) => number[]) | typeof refused;
+  const table: [string, Expect, Expect][] = [
+    ['lm.base.maintenance.company', (u) => [companyOf(u)], refused],
+    ['lm.base.maintenance.company.employee', byCompany('lm_base_maintenance_company_employee'), refused],
+    ['lm.base.maintenance.company.team', byCompany('lm_base_maintenance_company_team'), refused],
+    ['lm.base.lift', () => all('lm_base_lift'), () => all('lm_base_lift')],
+    ['lm.base.use.company', () => all('lm_base_use_company'), () => all('lm_base_use_company')],
+    ['lm.base.fault.item', () => all('lm_base_fault_item'), () => all('lm_base_fault_item')],
+    ['lm.base.local.lift', byCompany('lm_base_local_lift'), byUnit('lm_base_local_lift')],
+    ['lm.main.work.order', byCompany('lm_main_work_order'), byUnit('lm_main_work_order')],
+    ['lm.main.work.order.item', byCompany('lm_main_work_order_item'), byUnitOrders('lm_main_work_order_item')],
+    ['lm.save.work.order', byCompany('lm_save_work_order'), byUnit('lm_save_work_order')],
+    ['lm.repair.work.order', byCompany('lm_repair_work_order'), byUnit('lm_repair_work_order')],
+    ['lm.main.special.inspection.order', byCompany('lm_main_special_inspection_order'), refused],
+    ['res.users', refused, refused],
+    ['ir.config_parameter', refused, refused],
+  ];
+  const cases = table.flatMap(([model, worker, use]) => [
+    [model, 'worker1', worker], [model, 'worker4', worker], [model, 'other1', worker], [model, 'owner1', use],
+  ] as [string, User, Expect][]);
+
+  it.each(cases)('%s as %s: search_read gives exactly what the rule allows', async (model, user, expected) => {
+    const reply = await read(user, { model, fields: ['id'], sort: 'id' });
+    if (expected === refused) {
+      expect(errorName(reply)).toBe(ACCESS);
+      return;
+    }
+    const want = expected(user);
+    expect(records(reply)?.map((r) => r.id)).toEqual(want);
+  });
+
+  it('a dotted path and a one2many search see only the comodel records the user may read', async () => {
+    const i = ids();
+    // Lifts of both companies have a responsible person; worker1 may follow only its own company's.
+    const viaPerson = records(await read('worker1', { model: 'lm.base.lift', domain: [['main_res_person.name', '!=', false]], fields: ['id'], sort: 'id' }));
+    expect(viaPerson?.map((r) => r.id)).toEqual(q(
+      'SELECT l.id FROM lm_base_lift l JOIN lm_base_maintenance_company_employee e ON e.id = l.main_res_person WHERE e.main_company_id = ? ORDER BY l.id', i.company1,
+    ));
+    expect(viaPerson?.length).toBeLessThan(q('SELECT id FROM lm_base_lift WHERE main_res_person IS NOT NULL').length);
+    const companies = records(await read('worker1', { model: 'lm.base.maintenance.company', domain: [['employee_ids', '!=', false]], fields: ['id'] }));
+    expect(companies?.map((r) => r.id)).toEqual([i.company1]);
+  });
+
+  it('x2many values and display names show only what the user may read', async () => {
+    const i = ids();
+    const unitOrder = one(
+      'SELECT id FROM lm_main_work_order WHERE use_company_id = ? AND id IN (SELECT lm_main_work_order_id FROM lm_main_order_real_employee_rel) LIMIT 1', unitOf('owner1'),
+    );
+    expect(unitOrder).toEqual(expect.any(Number)); // the seed has one: the empty list below is a filter, not an absence
+    const [asOwner] = records(await read('owner1', { model: 'lm.main.work.order', domain: [['id', '=', unitOrder]], fields: ['real_main_employee_ids', 'main_company_id', 'lift_id'] }))!;
+    expect(asOwner.real_main_employee_ids).toEqual([]);
+    expect(asOwner.main_company_id).toEqual([i.company1, false]);
+    expect((asOwner.lift_id as unknown[])[1]).toEqual(expect.any(String)); // lifts are public
+    const [lift] = records(await read('worker1', { model: 'lm.base.lift', domain: [['id', '=', i.lift2]], fields: ['main_company_id', 'main_res_person'] }))!;
+    expect(lift.main_company_id).toEqual([i.company2, false]);
+    const [readBack] = result<Record<string, unknown>[]>(await call('worker1', 'lm.base.lift', 'read', [[i.lift2], ['main_company_id']]));
+    expect(readBack.main_company_id).toEqual([i.company2, false]);
+    const [company] = records(await read('worker1', { model: 'lm.base.maintenance.company', fields: ['employee_ids'] }))!;
+    expect(company.employee_ids).toEqual(q('SELECT id FROM lm_base_maintenance_company_employee WHERE main_company_id = ? ORDER BY id', i.company1));
+  });
+
+  it('an order on a related field sorts hidden records as empty', async () => {
+    const sorted = records(await read('worker1', { model: 'lm.base.lift', fields: ['main_company_id'], sort: 'main_company_id desc, id' }));
+    expect(sorted?.length).toBe(all('lm_base_lift').length);
+    expect(errorName(await read('worker1', { model: 'lm.base.lift', sort: 'create_uid' }))).toBe(ACCESS);
+  });
+});
+
+describe('refusals in the caller\'s language', () => {
+  it('answers a zh_CN user with Odoo\'s Chinese texts, and English when the call asks for it', async () => {
+    const zh = await read('worker1', { model: 'res.users' });
+    expect((zh.body.error as { data: { message: string } }).data.message).toBe(
+      "您并无权限访问 '用户' (res.users) 记录.\n\n当前没有组允许此操作.\n\n如有必要，请联系您的管理员以请求访问.",
+    );
+    const en = await read('worker1', { model: 'res.users', context: { lang: 'en_US' } });
+    expect((en.body.error as { data: { message: string } }).data.message).toMatch(/^You are not allowed to access '用户' \(res\.users\) records\./);
+    const rule = await call('worker3', 'lm.main.work.order', 'write', [[ids().orderA], { remark: 'x' }]);
+    expect((rule.body.error as { data: { message: string } }).data.message).toMatch(/^由于安全限制，您不得修改"维保工单"\(lm\.main\.work\.order\) 记录\./);
+    const company = await call('worker1', 'lm.save.work.order', 'write', [[ids().rescue1], { lift_id: ids().lift2 }]);
+    expect((company.body.error as { data: { message: string } }).data.message).toMatch(/^记录不兼容的公司:\n- 记录是公司 '盐城安达电梯维保有限公司'/);
+  });
+});
+
+describe('the per-user routes', () => {
+  it('answer for the session user only', async () => {
+    const uid = ids().user('worker1');
+    const own = await post(server.app, `/lm_base/get_access_for_mobile/${uid}`, {}, cookies.worker1);
     expect(JSON.parse(result<string>(own))).toMatchObject({ can_manager: true, team_ids: [expect.any(Number)] });
-    const other = await post(server.app, `/m/get_employee_info/${me.uid + 1}`, {}, cookies.worker1);
-    expect(errorName(other)).toBe('odoo.exceptions.AccessError');
+    expect(errorName(await post(server.app, `/m/get_employee_info/${uid + 1}`, {}, cookies.worker1))).toBe(ACCESS);
+  });
+});
+
+describe("fields of the 'system' group", () => {
+  // A small registry of its own: the seed's models keep their credentials on internal models only.
+  const place = { name: 'lm.base.place', description: '场所类型', recName: 'name', order: 'id', fields: { name: char(), token: char({ groups: 'system' }) } };
+  const lift = { name: 'lm.base.lift', description: '电梯', recName: 'code', order: 'id', fields: { code: char(), place_id: many2one('lm.base.place') } };
+  const small = () => {
+    const db = new Database(':memory:');
+    const registry = new Registry([...MODELS.filter((m) => m.name === 'res.users' || m.name === 'lm.base.maintenance.company' || m.name === 'lm.base.maintenance.company.employee' || m.name === 'lm.base.maintenance.company.team' || m.name === 'lm.base.use.company'), place, lift]);
+    registry.createSchema(db);
+    const o = new Orm(db, registry);
+    const p = o.create(null, 'lm.base.place', { name: '住宅', token: 's3cret' });
+    o.create(null, 'lm.base.lift', { code: 'L1', place_id: p });
+    return o;
+  };
+  const actor: Actor = { uid: 1, name: 'w', userType: 'main', mainCompanyId: 1, useCompanyId: null, employeeId: null, teamIds: [], ledTeamIds: [] };
+
+  it.each<[string, (o: Orm) => unknown]>([
+    ['read', (o) => o.searchRead(actor, 'lm.base.place', { fields: ['token'] })],
+    ['searched', (o) => o.searchRead(actor, 'lm.base.place', { domain: [['token', '=', 's3cret']] })],
+    ['ordered by', (o) => o.searchRead(actor, 'lm.base.place', { order: 'token' })],
+    ['followed through a path', (o) => o.searchRead(actor, 'lm.base.lift', { domain: [['place_id.token', 'like', 's']] })],
+  ])('cannot be %s by a user', (_name, run) => {
+    const o = small();
+    expect(() => run(o)).toThrow(/security restrictions/);
+  });
+
+  it('are left out of a read of every field, and stay readable to the server itself', () => {
+    const o = small();
+    expect(Object.keys(o.searchRead(actor, 'lm.base.place', {})[0])).not.toContain('token');
+    expect(o.searchRead(null, 'lm.base.place', { fields: ['token'] })[0].token).toBe('s3cret');
   });
 });

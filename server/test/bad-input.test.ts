@@ -50,9 +50,9 @@ describe('bad input', () => {
     ['a private method', { model: 'lm.base.lift', method: '_search', args: [], kwargs: {} }, 'odoo.exceptions.AccessError'],
     ['an unknown method', { model: 'lm.base.lift', method: 'explode', args: [], kwargs: {} }, 'builtins.AttributeError'],
     ['a write of an unknown field', { model: 'lm.main.work.order', method: 'write', args: [[1], { nope: 1 }], kwargs: {} }, 'builtins.ValueError'],
-    ['a write of a wrong selection value', { model: 'lm.main.work.order', method: 'write', args: [[1], { main_state: 'flying' }], kwargs: {} }, 'builtins.ValueError'],
-    ['a write of a bad date', { model: 'lm.main.work.order', method: 'write', args: [[1], { plan_start_time: '2024-02-30' }], kwargs: {} }, 'builtins.ValueError'],
-    ['a link to a missing record', { model: 'lm.main.work.order', method: 'write', args: [[1], { lift_id: 999999 }], kwargs: {} }, 'builtins.ValueError'],
+    ['a write of a wrong selection value', { model: 'lm.save.work.order', method: 'write', args: [[1], { save_order_state: 'flying' }], kwargs: {} }, 'builtins.ValueError'],
+    ['a write of a bad date', { model: 'lm.save.work.order', method: 'write', args: [[1], { arrived_time: '2024-02-30' }], kwargs: {} }, 'builtins.ValueError'],
+    ['a link to a missing record', { model: 'lm.save.work.order', method: 'write', args: [[1], { fault_item_id: 999999 }], kwargs: {} }, 'builtins.ValueError'],
     ['a write to a missing record', { model: 'lm.main.work.order', method: 'write', args: [[999999], { remark: 'x' }], kwargs: {} }, 'odoo.exceptions.MissingError'],
   ])('call_kw with %s is refused', async (_name, params, name) => {
     const res = await inject('/web/dataset/call_kw', envelope(params));

@@ -6,17 +6,16 @@ import { Orm } from '../src/orm/orm.ts';
 import { Registry } from '../src/orm/registry.ts';
 import { OdooError } from '../src/http/errors.ts';
 
-const pub = { kind: 'public' } as const;
 const DEFS: ModelDef[] = [
-  { name: 'res.users', recName: 'name', order: 'id', access: { kind: 'internal' }, fields: { name: char() } },
-  { name: 't.tag', recName: 'name', order: 'id', access: pub, fields: { name: char() } },
+  { name: 'res.users', recName: 'name', order: 'id', description: 'User', fields: { name: char() } },
+  { name: 't.tag', recName: 'name', order: 'id', description: 'Test', fields: { name: char() } },
   {
-    name: 't.thing', recName: 'name', order: 'id', access: pub, fields: {
+    name: 't.thing', recName: 'name', order: 'id', description: 'Test', fields: {
       name: char(), note: text(), qty: integer(), price: float(), done: boolean(), day: date(), at: datetime(),
       state: selection(['a', 'b']), tag_id: many2one('t.tag'), tag_ids: many2many('t.tag'), line_ids: one2many('t.line', 'thing_id'),
     },
   },
-  { name: 't.line', recName: 'name', order: 'id', access: pub, fields: { name: char(), thing_id: many2one('t.thing') } },
+  { name: 't.line', recName: 'name', order: 'id', description: 'Test', fields: { name: char(), thing_id: many2one('t.thing') } },
 ];
 
 let orm: Orm;

@@ -7,6 +7,7 @@ import { buildApp } from '../src/http/app.ts';
 import { SessionStore } from '../src/http/sessions.ts';
 import { readSettings } from '../src/settings.ts';
 import { seedDatabase } from '../src/seed/index.ts';
+import { LoginGuard } from '../src/auth/loginGuard.ts';
 import type { Services } from '../src/http/context.ts';
 
 export const PASSWORD = 'test-pass';
@@ -21,11 +22,11 @@ export interface TestServer {
 /** A real server on a temporary data directory with the demo seed in `lmro`, driven by injection. */
 export async function startServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lmro-test-'));
-  const settings = { ...readSettings(['--data-dir', dataDir], {}, dataDir), bodyLimit: 1024 * 1024 };
+  const settings = { ...readSettings(['--data-dir', dataDir], {}, dataDir), bodyLimit: 1024 * 1024, datasetBodyLimit: 256 * 1024 };
   const databases = new Databases(dataDir);
   seedDatabase(databases.get('lmro'), { password: PASSWORD });
   const sessions = new SessionStore(join(dataDir, 'sessions.sqlite'));
-  const services = { settings, databases, sessions };
+  const services = { settings, databases, sessions, logins: new LoginGuard() };
   const app = await buildApp(services);
   return {
     app,

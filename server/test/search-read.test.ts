@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, post, result, searchRead, startServer, type TestServer } from './harness.ts';
+import { login, result, searchRead, startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let cookie: string;
@@ -40,12 +40,12 @@ describe('search_read values', () => {
   });
 
   it('reads every field when fields is empty, and an empty stored char stays ""', async () => {
-    const id = result<number>(await post(server.app, '/web/dataset/call_kw/lm.main.work.order/create', {
-      model: 'lm.main.work.order', method: 'create', args: [{ code: '', main_state: 'plan' }], kwargs: {},
-    }, cookie));
+    const orm = server.services.databases.get('lmro').orm;
+    const company = orm.search(null, 'lm.base.maintenance.company', { limit: 1 })[0];
+    const id = orm.create(null, 'lm.main.work.order', { code: '', main_state: 'plan', main_company_id: company });
     const rec = (await page({ model: 'lm.main.work.order', fields: [], domain: [['id', '=', id]] })).records[0];
     expect(rec.code).toBe('');
-    expect(rec.main_company_id).toEqual([expect.any(Number), '盐城安达电梯维保有限公司']); // stamped from the creator
+    expect(rec.main_company_id).toEqual([company, '盐城安达电梯维保有限公司']);
     expect(Object.keys(rec)).toEqual(expect.arrayContaining(['item_ids', 'image_ids', 'write_date', 'create_uid']));
   });
 

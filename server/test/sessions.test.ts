@@ -69,13 +69,17 @@ describe('change_password', () => {
     }, cookie);
 
   it.each([
-    ['a blank field', ['', 'a', 'a'], 'You cannot leave any password empty.'],
-    ['a field of spaces', [PASSWORD, '  ', '  '], 'You cannot leave any password empty.'],
-    ['a confirmation that differs', [PASSWORD, 'new-1', 'new-2'], 'The new password and its confirmation must be identical.'],
-    ['a wrong old password', ['wrong', 'new-1', 'new-1'], 'The old password you provided is incorrect, your password was not changed.'],
-  ])('refuses %s inside result', async (_name, [o, n, c], message) => {
+    ['a blank field', ['', 'a', 'a'], '密码不能为空。', 'You cannot leave any password empty.'],
+    ['a field of spaces', [PASSWORD, '  ', '  '], '密码不能为空。', 'You cannot leave any password empty.'],
+    ['a confirmation that differs', [PASSWORD, 'new-1', 'new-2'], '新密码与确认密码必须相同。', 'The new password and its confirmation must be identical.'],
+    ['a wrong old password', ['wrong', 'new-1', 'new-1'], '原密码不正确，密码未修改。', 'The old password you provided is incorrect, your password was not changed.'],
+  ])('refuses %s inside result, in the user\'s language or the one the call asks for', async (_name, [o, n, c], chinese, english) => {
     const cookie = await login(server.app, 'worker4');
-    expect(result(await change(cookie, o, n, c))).toEqual({ error: message });
+    expect(result(await change(cookie, o, n, c))).toEqual({ error: chinese });
+    const asked = await post(server.app, '/web/session/change_password', {
+      fields: [{ name: 'old_pwd', value: o }, { name: 'new_password', value: n }, { name: 'confirm_pwd', value: c }], context: { lang: 'en_US' },
+    }, cookie);
+    expect(result(asked)).toEqual({ error: english });
   });
 
   it('a missing field is a KeyError', async () => {

@@ -1,22 +1,57 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEYLEN = 32;
+/**
+ * Hashes run on libuv's thread pool, which also compresses replies and reads files: a burst of
+ * logins may hold only part of it, the rest wait here, off the event loop.
+ */
+const PARALLEL_HASHES = 2;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function slot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= PARALLEL_HASHES) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+const derive = (password: BinaryLike, salt: BinaryLike, keylen: number, opts: ScryptOptions): Promise<Buffer> =>
+  slot(() => new Promise((resolve, reject) => scrypt(password, salt, keylen, { ...opts, maxmem: 64 << 20 }, (err, key) => (err ? reject(err) : resolve(key)))));
 
 /** `scrypt$N$r$p$salt$hash`, all in base64 where binary. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await derive(password, salt, KEYLEN, { N, r: R, p: P });
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+/** For the seed, which runs before the server answers anyone. */
+export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, KEYLEN, { N, r: R, p: P });
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: unknown): boolean {
-  if (typeof stored !== 'string') return false;
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
+// Stands in for the hash of a login that does not exist, so that it costs the same as a wrong password.
+const ABSENT = `scrypt$${N}$${R}$${P}$${randomBytes(16).toString('base64')}$${randomBytes(KEYLEN).toString('base64')}`;
+
+/** Whether the password matches; `stored` undefined (no such login) does the same work and fails. */
+export async function verifyPassword(password: string, stored: unknown): Promise<boolean> {
+  const known = typeof stored === 'string';
+  const [scheme, n, r, p, salt, hash] = (known ? stored : ABSENT).split('$');
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  // Only the parameters this server writes: a stored text cannot make a login cost what it likes.
+  if (scheme !== 'scrypt' || !salt || !hash || cost.N > N || cost.r > R || cost.p > P) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
-  return timingSafeEqual(actual, expected);
+  const actual = await derive(password, Buffer.from(salt, 'base64'), expected.length, cost);
+  return known && timingSafeEqual(actual, expected);
 }

@@ -12,6 +12,25 @@ import { geoRoutes } from '../routes/geo.ts';
 
 export type RouteModule = (app: FastifyInstance, services: Services) => void;
 
+/**
+ * What the app's page may load and run: its own files, the SQLite wasm (compiled in its worker),
+ * photos as data and blob URLs, map tiles over https. No framing: a tap cannot be stolen by an overlay.
+ */
+export const APP_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "media-src 'self' blob: mediastream:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** Every product area adds its routes here. */
 export const ROUTE_MODULES: RouteModule[] = [sessionRoutes, datasetRoutes, fileRoutes, mobileRoutes, specialRoutes, geoRoutes];
 
@@ -44,6 +63,11 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
       setHeaders: (res, path) => {
         // Hashed assets never change; the page itself must always be revalidated.
         res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header('x-content-type-options', 'nosniff');
+        if (path.endsWith('.html')) {
+          res.header('content-security-policy', APP_PAGE_POLICY);
+          res.header('x-frame-options', 'DENY');
+        }
       },
     });
   } else {

@@ -4,12 +4,15 @@ import type { Orm } from '../orm/orm.ts';
 import type { Actor } from '../orm/access.ts';
 import type { Session, SessionStore } from './sessions.ts';
 import type { Settings } from '../settings.ts';
+import type { Lang } from '../i18n/index.ts';
+import type { LoginGuard } from '../auth/loginGuard.ts';
 
 /** What every route may reach. */
 export interface Services {
   settings: Settings;
   databases: Databases;
   sessions: SessionStore;
+  logins: LoginGuard;
 }
 
 /** A user row as the session layer needs it. */
@@ -18,6 +21,7 @@ export interface UserRow {
   login: string;
   name: string;
   password: string;
+  lang: string | null;
   user_type: 'main' | 'use';
   main_company_id: number | null;
   main_company_employee_id: number | null;
@@ -38,25 +42,42 @@ export interface RouteContext {
   request: FastifyRequest;
   reply: FastifyReply;
   services: Services;
+  /** The language of the caller's messages. */
+  lang: Lang;
 }
 
 export interface UserRouteContext extends RouteContext {
   caller: Caller;
 }
 
-export function actorOf(user: UserRow): Actor {
+/** The user as the access rules see it, with its teams read afresh for every request. */
+export function actorOf(orm: Orm, user: UserRow): Actor {
+  const employeeId = user.user_type === 'main' ? user.main_company_employee_id : null;
+  const teams = employeeId
+    ? (orm.db
+        .prepare(
+          `SELECT t.id, t.leader_id = ? AS leads FROM lm_base_maintenance_company_team t
+           WHERE t.main_company_id = ? AND (t.leader_id = ? OR t.id IN (SELECT lm_base_maintenance_company_team_id FROM lm_team_employee_rel WHERE lm_base_maintenance_company_employee_id = ?))
+           ORDER BY t.id`,
+        )
+        .all(employeeId, user.main_company_id, employeeId, employeeId) as { id: number; leads: number }[])
+    : [];
   return {
     uid: user.id,
+    name: user.name,
     userType: user.user_type,
-    mainCompanyId: user.main_company_id,
-    useCompanyId: user.use_company_id,
+    mainCompanyId: user.user_type === 'main' ? user.main_company_id : null,
+    useCompanyId: user.user_type === 'use' ? user.use_company_id : null,
+    employeeId,
+    teamIds: teams.map((t) => t.id),
+    ledTeamIds: teams.filter((t) => t.leads).map((t) => t.id),
   };
 }
 
 export function loadUser(orm: Orm, uid: number): UserRow | undefined {
   return orm.db
     .prepare(
-      `SELECT id, login, name, password, user_type, main_company_id, main_company_employee_id, use_company_id
+      `SELECT id, login, name, password, lang, user_type, main_company_id, main_company_employee_id, use_company_id
        FROM res_users WHERE id = ? AND active = 1`,
     )
     .get(uid) as UserRow | undefined;

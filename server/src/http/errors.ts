@@ -1,26 +1,53 @@
-/** An exception as Odoo serialises it: `data.name` is the Python class path. */
+import { pyFormat, translate, type Args, type Lang } from '../i18n/index.ts';
+
+/**
+ * An exception as Odoo serialises it: `data.name` is the Python class path. The text is kept as Odoo's
+ * English source and its arguments, so that the reply can carry it in the caller's language.
+ */
 export class OdooError extends Error {
   constructor(
     readonly odooName: string,
-    message: string,
+    readonly msgid: string,
+    readonly args?: Args,
     readonly code = 200,
     readonly odooMessage = 'Odoo Server Error',
   ) {
-    super(message);
+    super(args === undefined ? msgid : pyFormat(msgid, args));
+  }
+
+  /** The text in a language; composite messages override it. */
+  text(lang: Lang): string {
+    return translate(lang, this.msgid, this.args);
   }
 }
 
-export const accessDenied = (): OdooError => new OdooError('odoo.exceptions.AccessDenied', 'Access Denied');
-export const accessError = (message: string): OdooError => new OdooError('odoo.exceptions.AccessError', message);
-export const userError = (message: string): OdooError => new OdooError('odoo.exceptions.UserError', message);
-export const validationError = (message: string): OdooError => new OdooError('odoo.exceptions.ValidationError', message);
-export const valueError = (message: string): OdooError => new OdooError('builtins.ValueError', message);
-export const typeError = (message: string): OdooError => new OdooError('builtins.TypeError', message);
+/** A message made of several translated parts, joined as Odoo joins them. */
+export class CompositeError extends OdooError {
+  constructor(
+    odooName: string,
+    private readonly parts: readonly (readonly [string, Args?])[],
+    private readonly glue = '\n\n',
+  ) {
+    super(odooName, parts.map(([id, args]) => (args === undefined ? id : pyFormat(id, args))).join(glue));
+  }
+
+  override text(lang: Lang): string {
+    return this.parts.map(([id, args]) => translate(lang, id, args)).join(this.glue);
+  }
+}
+
+export const accessDenied = (msgid = 'Access Denied'): OdooError => new OdooError('odoo.exceptions.AccessDenied', msgid);
+export const accessError = (msgid: string, args?: Args): OdooError => new OdooError('odoo.exceptions.AccessError', msgid, args);
+export const userError = (msgid: string, args?: Args): OdooError => new OdooError('odoo.exceptions.UserError', msgid, args);
+export const validationError = (msgid: string, args?: Args): OdooError => new OdooError('odoo.exceptions.ValidationError', msgid, args);
+export const valueError = (msgid: string, args?: Args): OdooError => new OdooError('builtins.ValueError', msgid, args);
+export const typeError = (msgid: string, args?: Args): OdooError => new OdooError('builtins.TypeError', msgid, args);
 export const missingError = (): OdooError =>
   new OdooError('odoo.exceptions.MissingError', 'Record does not exist or has been deleted.');
 export const sessionExpired = (): OdooError =>
-  new OdooError('odoo.http.SessionExpiredException', 'Session expired', 100, 'Odoo Session Expired');
-export const notFound = (): OdooError => new OdooError('werkzeug.exceptions.NotFound', '404: Not Found', 404, '404: Not Found');
+  new OdooError('odoo.http.SessionExpiredException', 'Session expired', undefined, 100, 'Odoo Session Expired');
+export const notFound = (): OdooError =>
+  new OdooError('werkzeug.exceptions.NotFound', '404: Not Found', undefined, 404, '404: Not Found');
 
 export interface OdooErrorBody {
   code: number;
@@ -29,17 +56,19 @@ export interface OdooErrorBody {
 }
 
 /** The `error` member of a JSON-RPC reply; anything that is not an OdooError is a server fault. */
-export function serializeError(err: unknown): OdooErrorBody {
+export function serializeError(err: unknown, lang: Lang = 'en_US'): OdooErrorBody {
   const e = err instanceof OdooError ? err : new OdooError('builtins.Exception', 'Internal server error');
+  const message = e.text(lang);
   return {
     code: e.code,
+    // The top-level message is what clients match on ("Odoo Session Expired"): never translated.
     message: e.odooMessage,
     data: {
       name: e.odooName,
       // The stand-in has no Python traceback; the class and message are what a client can use.
       debug: `Traceback (most recent call last):\n${e.odooName}: ${e.message}`,
-      message: e.message,
-      arguments: [e.message],
+      message,
+      arguments: [message],
       context: {},
     },
   };

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OdooError, serializeError, sessionExpired, typeError } from './errors.ts';
 import { actorOf, loadUser, type Caller, type RouteContext, type Services, type UserRouteContext } from './context.ts';
 import { sessionToken } from './sessions.ts';
+import { acceptLanguage, langOf, type Lang } from '../i18n/index.ts';
 
 const JSON_TYPES = ['application/json', 'application/json-rpc'];
 
@@ -30,16 +31,16 @@ export function callerOf(request: FastifyRequest, services: Services): Caller | 
     services.sessions.close(session.sid);
     return null;
   }
-  return { session, database, orm: database.orm, user, actor: actorOf(user) };
+  return { session, database, orm: database.orm, user, actor: actorOf(database.orm, user) };
 }
 
 function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
   return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
-export function rpcReply(reply: FastifyReply, id: unknown, outcome: { result?: unknown; error?: unknown }): FastifyReply {
+export function rpcReply(reply: FastifyReply, id: unknown, outcome: { result?: unknown; error?: unknown }, lang: Lang = 'en_US'): FastifyReply {
   const body: Record<string, unknown> = { jsonrpc: '2.0', id: id ?? null };
-  if (outcome.error !== undefined) body.error = serializeError(outcome.error);
+  if (outcome.error !== undefined) body.error = serializeError(outcome.error, lang);
   // Odoo leaves out a null result.
   else if (outcome.result !== undefined && outcome.result !== null) body.result = outcome.result;
   return sendJson(reply, body);
@@ -68,37 +69,54 @@ function readEnvelope(request: FastifyRequest, reply: FastifyReply, path: string
 
 type Handler<C> = (ctx: C) => unknown;
 
+const contextLang = (v: unknown): unknown =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as { context?: { lang?: unknown } }).context?.lang : undefined;
+
+/** As Odoo: the call's context first, then the user's own language, then what the browser prefers. */
+export function requestLang(request: FastifyRequest, params: unknown, userLang?: string | null): Lang {
+  const kwargs = typeof params === 'object' && params !== null ? (params as { kwargs?: unknown }).kwargs : undefined;
+  return langOf(contextLang(params), contextLang(kwargs), userLang, acceptLanguage(request.headers['accept-language']));
+}
+
+export interface RouteOptions {
+  /** Largest body this route takes; the server's limit when absent. */
+  bodyLimit?: number;
+}
+
 /** A JSON-RPC route; `auth: 'user'` answers "Odoo Session Expired" without a live session. */
-export function jsonRoute(app: FastifyInstance, services: Services, path: string, auth: 'none', handler: Handler<RouteContext>): void;
-export function jsonRoute(app: FastifyInstance, services: Services, path: string, auth: 'user', handler: Handler<UserRouteContext>): void;
+export function jsonRoute(app: FastifyInstance, services: Services, path: string, auth: 'none', handler: Handler<RouteContext>, options?: RouteOptions): void;
+export function jsonRoute(app: FastifyInstance, services: Services, path: string, auth: 'user', handler: Handler<UserRouteContext>, options?: RouteOptions): void;
 export function jsonRoute(
   app: FastifyInstance,
   services: Services,
   path: string,
   auth: 'none' | 'user',
   handler: Handler<RouteContext> | Handler<UserRouteContext>,
+  options: RouteOptions = {},
 ): void {
-  app.post(path, async (request, reply) => {
+  app.post(path, { bodyLimit: options.bodyLimit ?? services.settings.bodyLimit }, async (request, reply) => {
     const envelope = readEnvelope(request, reply, request.url.split('?')[0]);
     if (!envelope) return reply;
+    let lang = requestLang(request, envelope.params);
     try {
       if (typeof envelope.params !== 'object' || envelope.params === null || Array.isArray(envelope.params)) {
         throw typeError('params must be an object of named arguments');
       }
-      const ctx: RouteContext = { params: envelope.params as Record<string, unknown>, request, reply, services };
+      const params = envelope.params as Record<string, unknown>;
       let result: unknown;
       if (auth === 'user') {
         const caller = callerOf(request, services);
         if (!caller) throw sessionExpired();
-        result = await (handler as Handler<UserRouteContext>)({ ...ctx, caller });
+        lang = requestLang(request, params, caller.user.lang);
+        result = await (handler as Handler<UserRouteContext>)({ params, request, reply, services, lang, caller });
       } else {
-        result = await (handler as Handler<RouteContext>)(ctx);
+        result = await (handler as Handler<RouteContext>)({ params, request, reply, services, lang });
       }
       if (reply.sent) return reply;
-      return rpcReply(reply, envelope.id, { result });
+      return rpcReply(reply, envelope.id, { result }, lang);
     } catch (err) {
       if (!(err instanceof OdooError)) request.log.error(err);
-      return rpcReply(reply, envelope.id, { error: err });
+      return rpcReply(reply, envelope.id, { error: err }, lang);
     }
   });
 }
@@ -107,9 +125,10 @@ export function jsonRoute(
 export function formRoute(app: FastifyInstance, services: Services, path: string, handler: Handler<UserRouteContext>): void {
   app.post(path, async (request, reply) => {
     const caller = callerOf(request, services);
-    if (!caller) return rpcReply(reply, null, { error: sessionExpired() });
+    if (!caller) return rpcReply(reply, null, { error: sessionExpired() }, requestLang(request, undefined));
     const raw = Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '';
-    const params: Record<string, unknown> = {};
+    // Keys are outside input: no prototype for them to reach.
+    const params = Object.create(null) as Record<string, unknown>;
     const type = contentType(request);
     if (type === 'application/x-www-form-urlencoded' || raw === '') {
       for (const [k, v] of new URLSearchParams(raw)) params[k] = v;
@@ -117,12 +136,14 @@ export function formRoute(app: FastifyInstance, services: Services, path: string
       return reply.code(415).type('text/plain; charset=utf-8').send('Expected a form-encoded body');
     }
     try {
-      const result = await handler({ params, request, reply, services, caller });
+      const lang = requestLang(request, params, caller.user.lang);
+      const result = await handler({ params, request, reply, services, caller, lang });
       if (reply.sent) return reply;
       return sendJson(reply, result);
     } catch (err) {
       if (!(err instanceof OdooError)) request.log.error(err);
-      return sendJson(reply, { errcode: 500, errmsg: err instanceof OdooError ? err.message : 'Internal server error' });
+      const lang = requestLang(request, params, caller.user.lang);
+      return sendJson(reply, { errcode: 500, errmsg: err instanceof OdooError ? err.text(lang) : 'Internal server error' });
     }
   });
 }

@@ -22,6 +22,7 @@ export class SessionStore {
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
     this.db.exec(`CREATE TABLE IF NOT EXISTS session (
       sid TEXT PRIMARY KEY, db TEXT NOT NULL, uid INTEGER NOT NULL, token TEXT NOT NULL, expires_at INTEGER NOT NULL)`);
     this.db.prepare('DELETE FROM session WHERE expires_at < ?').run(Date.now());

@@ -1,52 +1,120 @@
-import type { Model } from './registry.ts';
-import type { Sql } from './domain.ts';
-import { accessError } from '../http/errors.ts';
+import type { Field } from './fields.ts';
+import type { Model, Registry } from './registry.ts';
+import { DomainCompiler, type SearchPolicy, type Sql } from './domain.ts';
+import { KIND_NAMES, RIGHTS, type Grant, type Operation } from './security.ts';
+import { CompositeError } from '../http/errors.ts';
 
-/** The identity a request acts as; `null` in the ORM means the server itself (no record rules). */
+export type { Operation } from './security.ts';
+
+/** A user kind of the access table: a "main" worker, a worker that leads a team, a using unit's user. */
+export type UserKind = 'main' | 'leader' | 'use';
+
+/** The identity a request acts as; `null` in the ORM means the server itself (no rights, no rules). */
 export interface Actor {
   uid: number;
+  name: string;
   userType: 'main' | 'use';
   mainCompanyId: number | null;
   useCompanyId: number | null;
+  employeeId: number | null;
+  /** Teams the worker belongs to, and those it leads. */
+  teamIds: number[];
+  ledTeamIds: number[];
 }
 
-const NONE: Sql = { sql: '0', params: [] };
-const ALL: Sql = { sql: '1', params: [] };
+export const TRUE_SQL: Sql = { sql: '1', params: [] };
+export const FALSE_SQL: Sql = { sql: '0', params: [] };
 
-/** The record rule of a model for a user, as a WHERE fragment on `alias`. */
-export function readRule(model: Model, actor: Actor, alias = 't'): Sql {
-  const rule = model.access;
-  switch (rule.kind) {
-    case 'internal':
-      throw accessError(`You are not allowed to access '${model.name}' records.`);
-    case 'public':
-      return ALL;
-    case 'self':
-      return actor.userType === 'main' && actor.mainCompanyId
-        ? { sql: `${alias}.id = ?`, params: [actor.mainCompanyId] }
-        : NONE;
-    case 'company':
-      if (actor.userType === 'main') {
-        return actor.mainCompanyId ? { sql: `${alias}."${rule.companyField}" = ?`, params: [actor.mainCompanyId] } : NONE;
-      }
-      return rule.useCompanyField && actor.useCompanyId
-        ? { sql: `${alias}."${rule.useCompanyField}" = ?`, params: [actor.useCompanyId] }
-        : NONE;
+/** What a compiled rule depends on: part of every cache key that holds one. */
+export const actorKey = (a: Actor | null): string =>
+  a ? `${a.uid}/${a.userType}/${a.mainCompanyId}/${a.useCompanyId}/${a.employeeId}/${a.teamIds.join(',')}/${a.ledTeamIds.join(',')}` : '-';
+
+const VERBS: Record<Operation, string> = { read: 'access', write: 'modify', create: 'create', unlink: 'delete' };
+
+/** A user's access rights and record rules over the models, and the refusals Odoo gives for them. */
+export class Access implements SearchPolicy {
+  readonly kinds: readonly UserKind[];
+  private readonly sudo: DomainCompiler;
+
+  constructor(
+    private readonly registry: Registry,
+    readonly actor: Actor,
+  ) {
+    this.kinds = actor.userType === 'use' ? ['use'] : actor.ledTeamIds.length ? ['main', 'leader'] : ['main'];
+    this.sudo = new DomainCompiler(registry);
   }
-}
 
-/** Whether a user may create or change records of the model at all. */
-export function assertWritable(model: Model, actor: Actor, operation: 'write' | 'create'): void {
-  const rule = model.access;
-  if (rule.kind === 'internal' || rule.kind === 'public' || (rule.kind === 'self' && operation === 'create')) {
-    throw accessError(`You are not allowed to ${operation === 'write' ? 'modify' : 'create'} '${model.name}' records.`);
+  /** The grants of an operation that apply to this user. */
+  grants(model: Model, op: Operation): Grant[] {
+    return (RIGHTS[model.name]?.[op] ?? []).filter((g) => g.kinds.some((k) => this.kinds.includes(k)));
   }
-}
 
-/** Values a new record takes from its creator, so that it lands inside the creator's own rule. */
-export function creatorDefaults(model: Model, actor: Actor): Record<string, unknown> {
-  const rule = model.access;
-  if (rule.kind !== 'company') return {};
-  if (actor.userType === 'main') return { [rule.companyField]: actor.mainCompanyId };
-  return rule.useCompanyField ? { [rule.useCompanyField]: actor.useCompanyId } : {};
+  allows(model: Model, op: Operation): boolean {
+    return this.grants(model, op).length > 0;
+  }
+
+  /** Odoo's `check_access_rights`. */
+  checkRight(model: Model, op: Operation): void {
+    if (this.allows(model, op)) return;
+    const kinds = [...new Set((RIGHTS[model.name]?.[op] ?? []).flatMap((g) => g.kinds))];
+    const args = { document_kind: model.description, document_model: model.name };
+    throw new CompositeError('odoo.exceptions.AccessError', [
+      [`You are not allowed to ${VERBS[op]} '%(document_kind)s' (%(document_model)s) records.`, args],
+      kinds.length
+        ? ['This operation is allowed for the following groups:\n%(groups_list)s', { groups_list: kinds.map((k) => `\t- ${KIND_NAMES[k]}`).join('\n') }]
+        : ['No group currently allows this operation.'],
+      ['Contact your administrator to request access if necessary.'],
+    ]);
+  }
+
+  /** Odoo's record-rule refusal, as a user outside the technical group gets it. */
+  ruleError(model: Model, op: Operation): CompositeError {
+    return new CompositeError('odoo.exceptions.AccessError', [
+      [`Due to security restrictions, you are not allowed to ${VERBS[op]} '%(document_kind)s' (%(document_model)s) records.`,
+        { document_kind: model.description, document_model: model.name }],
+      ['Contact your administrator to request access if necessary.'],
+    ]);
+  }
+
+  /** The records some of `grants` cover, on `alias`; TRUE when one of them covers all. */
+  grantsSql(model: Model, grants: readonly Grant[], alias: string): Sql {
+    if (grants.length === 0) return FALSE_SQL;
+    if (grants.some((g) => !g.rule)) return TRUE_SQL;
+    const parts = grants.map((g) => this.sudo.compile(model, g.rule!(this.actor), alias));
+    if (parts.length === 1) return parts[0];
+    return { sql: parts.map((p) => `(${p.sql})`).join(' OR '), params: parts.flatMap((p) => p.params) };
+  }
+
+  /** The records an operation may touch: FALSE without the right, never an error. */
+  filter(model: Model, op: Operation, alias: string): Sql {
+    return this.grantsSql(model, this.grants(model, op), alias);
+  }
+
+  /** A comodel reached by a search: without the right to read it, the search itself is refused. */
+  rule(model: Model, alias: string): Sql {
+    this.checkRight(model, 'read');
+    return this.filter(model, 'read', alias);
+  }
+
+  /** Fields of the 'system' group are out of reach of every user, in searches and reads alike. */
+  field(model: Model, name: string, field: Field, op: Operation = 'read'): void {
+    if (field.groups === 'system') throw this.fieldError(model, op, [name]);
+  }
+
+  fieldError(model: Model, op: Operation, names: string[]): CompositeError {
+    return new CompositeError('odoo.exceptions.AccessError', [
+      ['The requested operation can not be completed due to security restrictions.\n\nDocument type: %(document_kind)s (%(document_model)s)\nOperation: %(operation)s\nUser: %(user)s\nFields:\n%(fields_list)s',
+        { document_kind: model.description, document_model: model.name, operation: op, user: this.actor.uid, fields_list: names.map((n) => `- ${n}`).join('\n') }],
+    ], '');
+  }
+
+  /** The grants under which a write or create may set all of `names`; refused by field when there is none. */
+  grantsFor(model: Model, op: 'write' | 'create', names: string[]): Grant[] {
+    this.checkRight(model, op);
+    const grants = this.grants(model, op);
+    const fit = grants.filter((g) => !g.fields || names.every((n) => g.fields!.includes(n)));
+    if (fit.length) return fit;
+    const allowed = new Set(grants.flatMap((g) => g.fields ?? []));
+    throw this.fieldError(model, op, names.filter((n) => !allowed.has(n)));
+  }
 }

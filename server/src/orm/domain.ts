@@ -1,12 +1,28 @@
 import type { Field } from './fields.ts';
 import type { Model, Registry } from './registry.ts';
-import { valueError } from '../http/errors.ts';
+import { userError, valueError } from '../http/errors.ts';
 
 /** A WHERE fragment and its bound parameters. Nothing from a domain is ever spliced into `sql`. */
 export interface Sql {
   sql: string;
   params: unknown[];
 }
+
+/**
+ * What a user's search may reach: the rule of every comodel a sub-search touches, and the fields it
+ * may name. Without a policy the compiler acts for the server itself, as Odoo's rule domains do.
+ */
+export interface SearchPolicy {
+  /** The records of a comodel the user may read, on `alias`; throws when the user may read none. */
+  rule(model: Model, alias: string): Sql;
+  /** Throws when the user may not search on the field. */
+  field(model: Model, name: string, field: Field): void;
+}
+
+/** Bounds that keep one request from holding the server. */
+export const DOMAIN_LIMITS = { elements: 2000, terms: 1000, values: 20000, hops: 4 } as const;
+/** Longer value lists travel as one JSON parameter, so statements stay small and few. */
+const JSON_LIST_FROM = 64;
 
 type Scalar = string | number | boolean | null;
 type Value = Scalar | Scalar[];
@@ -44,6 +60,10 @@ function parseLeaf(term: unknown[]): Node {
   if (op === '<>') op = '!=';
   if (!OPERATORS.has(op)) throw bad('operator', term);
   if (!isScalar(value) && !(Array.isArray(value) && value.every(isScalar))) throw bad('value', term);
+  if (Array.isArray(value) && value.length > DOMAIN_LIMITS.values) {
+    throw userError('Too many values in one term (%(count)s; at most %(limit)s).', { count: value.length, limit: DOMAIN_LIMITS.values });
+  }
+  if (left.split('.').length > DOMAIN_LIMITS.hops + 1) throw bad('field', term);
   return { kind: 'leaf', path: left, op, value };
 }
 
@@ -51,7 +71,11 @@ function parseLeaf(term: unknown[]): Node {
 export function parseDomain(domain: unknown): Node {
   if (domain === null || domain === undefined || domain === false) return { kind: 'const', value: true };
   if (!Array.isArray(domain)) throw valueError(`Invalid domain ${JSON.stringify(domain)}`);
+  if (domain.length > DOMAIN_LIMITS.elements) {
+    throw userError('The domain has too many terms (%(count)s; at most %(limit)s).', { count: domain.length, limit: DOMAIN_LIMITS.elements });
+  }
   let i = 0;
+  let terms = 0;
   const one = (): Node => {
     if (i >= domain.length) throw valueError(`Domain ${JSON.stringify(domain)} is syntactically incorrect`);
     const el: unknown = domain[i++];
@@ -61,7 +85,12 @@ export function parseDomain(domain: unknown): Node {
       return { kind: el === '&' ? 'and' : 'or', a, b };
     }
     if (el === '!') return { kind: 'not', a: one() };
-    if (Array.isArray(el)) return parseLeaf(el);
+    if (Array.isArray(el)) {
+      if (++terms > DOMAIN_LIMITS.terms) {
+        throw userError('The domain has too many terms (%(count)s; at most %(limit)s).', { count: terms, limit: DOMAIN_LIMITS.terms });
+      }
+      return parseLeaf(el);
+    }
     throw bad('term', el);
   };
   let node: Node = { kind: 'const', value: true };
@@ -101,6 +130,24 @@ const join = (parts: Sql[], glue: string): Sql => ({
 });
 const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
+/** A list of values for `IN (…)`: bound one by one when short, as one JSON array when long. */
+function valueList(values: unknown[]): Sql {
+  if (values.length < JSON_LIST_FROM) return { sql: placeholders(values.length), params: values };
+  return { sql: 'SELECT value FROM json_each(?)', params: [JSON.stringify(values)] };
+}
+
+/** The operands of a chain of one operator, so that a long chain is joined once, not once per link. */
+function operands(node: Node & { kind: 'and' | 'or' }): Node[] {
+  const out: Node[] = [];
+  const stack: Node[] = [node.b, node.a];
+  while (stack.length) {
+    const n = stack.pop()!;
+    if (n.kind === node.kind) stack.push(n.b, n.a);
+    else out.push(n);
+  }
+  return out;
+}
+
 /** Turns an Odoo like pattern into a GLOB pattern, keeping the backslash escape. */
 function likeToGlob(pattern: string): string {
   let out = '';
@@ -120,7 +167,16 @@ function likeToGlob(pattern: string): string {
 export class DomainCompiler {
   private aliasCount = 0;
 
-  constructor(private readonly registry: Registry) {}
+  constructor(
+    private readonly registry: Registry,
+    private readonly policy: SearchPolicy | null = null,
+  ) {}
+
+  private field(model: Model, name: string): Field {
+    const field = this.registry.field(model, name);
+    this.policy?.field(model, name, field);
+    return field;
+  }
 
   compile(model: Model, domain: unknown, alias = 't'): Sql {
     return this.node(model, distributeNot(parseDomain(domain)), alias);
@@ -135,9 +191,8 @@ export class DomainCompiler {
       case 'const':
         return node.value ? TRUE : FALSE;
       case 'and':
-        return join([this.node(model, node.a, alias), this.node(model, node.b, alias)], ' AND ');
       case 'or':
-        return join([this.node(model, node.a, alias), this.node(model, node.b, alias)], ' OR ');
+        return join(operands(node).map((n) => this.node(model, n, alias)), node.kind === 'and' ? ' AND ' : ' OR ');
       case 'not': {
         // Only operators without a negation get a real SQL NOT, which drops NULL rows as Odoo's does.
         const inner = this.node(model, node.a, alias);
@@ -151,7 +206,7 @@ export class DomainCompiler {
   private leaf(model: Model, leaf: Leaf, alias: string): Sql {
     const dot = leaf.path.indexOf('.');
     if (dot > 0) return this.dotted(model, leaf, alias, leaf.path.slice(0, dot), leaf.path.slice(dot + 1));
-    const field = this.registry.field(model, leaf.path);
+    const field = this.field(model, leaf.path);
     const { value } = leaf;
     let { op } = leaf;
     if (op === 'child_of' || op === 'parent_of') op = 'in'; // no hierarchies here
@@ -181,7 +236,7 @@ export class DomainCompiler {
 
   /** `partner_id.name`: a sub-search on the comodel; empty links never match. */
   private dotted(model: Model, leaf: Leaf, alias: string, head: string, rest: string): Sql {
-    const field = this.registry.field(model, head);
+    const field = this.field(model, head);
     if (!('comodel' in field)) throw bad('field', [leaf.path, leaf.op, leaf.value]);
     const comodel = this.registry.get(field.comodel);
     const sub = this.subSelect(comodel, [[rest, leaf.op, leaf.value]]);
@@ -189,10 +244,20 @@ export class DomainCompiler {
     return this.x2manyIn(model, field, alias, sub, false);
   }
 
+  /** The comodel's rule on `alias`, when a user searches; nothing for the server itself. */
+  private ruleOn(comodel: Model, alias: string): Sql | null {
+    if (!this.policy) return null;
+    const rule = this.policy.rule(comodel, alias);
+    return rule.sql === '1' ? null : rule;
+  }
+
   private subSelect(comodel: Model, domain: unknown[]): Sql {
     const a = this.nextAlias();
     const where = this.compile(comodel, domain, a);
-    return { sql: `SELECT ${a}.id FROM "${comodel.table}" ${a} WHERE ${where.sql}`, params: where.params };
+    const rule = this.ruleOn(comodel, a);
+    const sql = `SELECT ${a}.id FROM "${comodel.table}" ${a} WHERE ${where.sql}`;
+    if (!rule) return { sql, params: where.params };
+    return { sql: `${sql} AND (${rule.sql})`, params: [...where.params, ...rule.params] };
   }
 
   /** Name search on the comodel, as Odoo's `_name_search`: the positive operator, then `in` or `not in`. */
@@ -214,20 +279,30 @@ export class DomainCompiler {
     const not = negative ? 'NOT ' : '';
     if (field.type === 'many2many') {
       const rel = this.registry.relation(model, field);
+      const comodel = this.registry.get(field.comodel);
       const r = this.nextAlias();
-      const cond = ids ? ` AND ${r}."${rel.otherColumn}" IN (${ids.sql})` : '';
+      const parts: Sql[] = [];
+      if (ids) parts.push({ sql: `${r}."${rel.otherColumn}" IN (${ids.sql})`, params: ids.params });
+      const c = this.nextAlias();
+      const rule = this.ruleOn(comodel, c);
+      if (rule) parts.push({ sql: `${r}."${rel.otherColumn}" IN (SELECT ${c}.id FROM "${comodel.table}" ${c} WHERE ${rule.sql})`, params: rule.params });
+      const cond = parts.map((p) => ` AND ${p.sql}`).join('');
       return {
         sql: `${not}EXISTS (SELECT 1 FROM "${rel.table}" ${r} WHERE ${r}."${rel.ownColumn}" = ${alias}.id${cond})`,
-        params: ids ? ids.params : [],
+        params: parts.flatMap((p) => p.params),
       };
     }
     if (field.type === 'one2many') {
       const comodel = this.registry.get(field.comodel);
       const c = this.nextAlias();
-      const cond = ids ? ` AND ${c}.id IN (${ids.sql})` : '';
+      const parts: Sql[] = [];
+      if (ids) parts.push({ sql: `${c}.id IN (${ids.sql})`, params: ids.params });
+      const rule = this.ruleOn(comodel, c);
+      if (rule) parts.push(rule);
+      const cond = parts.map((p) => ` AND (${p.sql})`).join('');
       return {
         sql: `${alias}.id ${not}IN (SELECT ${c}."${field.inverse}" FROM "${comodel.table}" ${c} WHERE ${c}."${field.inverse}" IS NOT NULL${cond})`,
-        params: ids ? ids.params : [],
+        params: parts.flatMap((p) => p.params),
       };
     }
     throw new Error('not a relation');
@@ -235,7 +310,7 @@ export class DomainCompiler {
 
   private idList(values: Scalar[]): Sql {
     const ids = values.filter((v) => typeof v === 'number');
-    return { sql: placeholders(ids.length) || 'NULL', params: ids };
+    return ids.length ? valueList(ids) : { sql: 'NULL', params: [] };
   }
 
   private x2many(model: Model, field: Field & { comodel: string }, alias: string, leaf: Leaf): Sql {
@@ -287,14 +362,15 @@ export class DomainCompiler {
       }
       const hasFalse = value.some(isFalsy);
       const rest = value.filter((v) => !isFalsy(v)).map((v) => this.toColumn(field, v));
+      const list = valueList(rest);
       if (op === 'in') {
         if (rest.length === 0) return hasFalse ? { sql: `${column} IS NULL`, params: [] } : FALSE;
-        const inSql = `${column} IN (${placeholders(rest.length)})`;
-        return { sql: hasFalse ? `${inSql} OR ${column} IS NULL` : inSql, params: rest };
+        const inSql = `${column} IN (${list.sql})`;
+        return { sql: hasFalse ? `${inSql} OR ${column} IS NULL` : inSql, params: list.params };
       }
       if (rest.length === 0) return hasFalse ? { sql: `${column} IS NOT NULL`, params: [] } : TRUE;
-      const notIn = `${column} NOT IN (${placeholders(rest.length)})`;
-      return { sql: hasFalse ? `${notIn} AND ${column} IS NOT NULL` : `${notIn} OR ${column} IS NULL`, params: rest };
+      const notIn = `${column} NOT IN (${list.sql})`;
+      return { sql: hasFalse ? `${notIn} AND ${column} IS NOT NULL` : `${notIn} OR ${column} IS NULL`, params: list.params };
     }
     if (Array.isArray(value)) throw bad('value', [leaf.path, op, value]);
     if (field.type === 'boolean' && (op === '=' || op === '!=')) {

@@ -8,6 +8,11 @@ interface FieldBase {
   string?: string;
   /** Indexed because lists filter or sort by it. */
   index?: boolean;
+  /**
+   * Odoo's `groups`: 'system' fields (credentials, internal bookkeeping) are never read, searched,
+   * ordered by or followed through the dataset routes, whoever asks.
+   */
+  groups?: 'system';
 }
 
 export interface ScalarField extends FieldBase {

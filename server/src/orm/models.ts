@@ -3,27 +3,14 @@ import {
   type Field,
 } from './fields.ts';
 
-/**
- * Who may read and write a model's records.
- * - `company`: records carry a maintenance company in this many2one; only that company's users see them,
- *   and "use" users see them only through `useCompany` when the model has it.
- * - `self`: the model is the maintenance company itself (a record is its own company).
- * - `public`: readable by every logged-in user, writable by none through the dataset routes.
- * - `internal`: never reachable through the dataset routes.
- */
-export type AccessRule =
-  | { kind: 'company'; companyField: string; useCompanyField?: string }
-  | { kind: 'self' }
-  | { kind: 'public'; useCompanyField?: string; companyField?: string }
-  | { kind: 'internal' };
-
 export interface ModelDef {
   name: string;
   /** Field that gives the display name (Odoo's `_rec_name`). */
   recName: string;
   /** Default order (Odoo's `_order`). */
   order: string;
-  access: AccessRule;
+  /** What the model's records are, as Odoo's `_description` names them in messages. */
+  description: string;
   fields: Record<string, Field>;
   /** Composite indexes for the lists' filter and sort columns. */
   indexes?: string[][];
@@ -36,18 +23,16 @@ const REPAIR_STATES = ['to_be_prove', 'to_be_quote', 'to_be_audit', 'to_be_settl
 
 const named = (extra: Record<string, Field> = {}): Record<string, Field> => ({ name: char({ index: true }), ...extra });
 
-const company = { kind: 'company', companyField: 'main_company_id' } as const;
-
 export const MODELS: readonly ModelDef[] = [
   {
-    name: 'res.users',
+    name: 'res.users', description: '用户',
     recName: 'name',
     order: 'id',
-    access: { kind: 'internal' },
     fields: {
       name: char(),
       login: char({ index: true }),
-      password: char(),
+      password: char({ groups: 'system' }),
+      lang: char(),
       active: boolean(),
       user_type: selection(['main', 'use']),
       main_company_id: many2one('lm.base.maintenance.company'),
@@ -56,17 +41,15 @@ export const MODELS: readonly ModelDef[] = [
     },
   },
   {
-    name: 'ir.config_parameter',
+    name: 'ir.config_parameter', description: '系统参数',
     recName: 'key',
     order: 'id',
-    access: { kind: 'internal' },
     fields: { key: char({ index: true }), value: text() },
   },
   {
-    name: 'lm.base.maintenance.company',
+    name: 'lm.base.maintenance.company', description: '维保单位',
     recName: 'name',
     order: 'id',
-    access: { kind: 'self' },
     fields: named({
       uuid: char(),
       phone: char(),
@@ -77,10 +60,9 @@ export const MODELS: readonly ModelDef[] = [
     }),
   },
   {
-    name: 'lm.base.maintenance.company.employee',
+    name: 'lm.base.maintenance.company.employee', description: '维保人员',
     recName: 'name',
     order: 'id',
-    access: company,
     fields: named({
       main_company_id: many2one('lm.base.maintenance.company', { index: true }),
       user_id: many2one('res.users'),
@@ -100,35 +82,31 @@ export const MODELS: readonly ModelDef[] = [
     }),
   },
   {
-    name: 'lm.base.maintenance.company.team',
+    name: 'lm.base.maintenance.company.team', description: '维保小组',
     recName: 'name',
     order: 'id',
-    access: company,
     fields: named({
       main_company_id: many2one('lm.base.maintenance.company', { index: true }),
       leader_id: many2one('lm.base.maintenance.company.employee'),
       main_company_employee_ids: many2many('lm.base.maintenance.company.employee', { relation: 'lm_team_employee_rel' }),
     }),
   },
-  { name: 'lm.base.use.company', recName: 'name', order: 'id', access: { kind: 'public' }, fields: named({ address: char() }) },
-  { name: 'lm.base.insurance.company', recName: 'name', order: 'id', access: { kind: 'public' }, fields: named() },
-  { name: 'lm.base.place', recName: 'name', order: 'id', access: { kind: 'public' }, fields: named() },
-  { name: 'lm.base.lift.big.category', recName: 'name', order: 'id', access: { kind: 'public' }, fields: named() },
+  { name: 'lm.base.use.company', description: '使用单位', recName: 'name', order: 'id', fields: named({ address: char() }) },
+  { name: 'lm.base.insurance.company', description: '保险公司', recName: 'name', order: 'id', fields: named() },
+  { name: 'lm.base.place', description: '场所类型', recName: 'name', order: 'id', fields: named() },
+  { name: 'lm.base.lift.big.category', description: '电梯大类', recName: 'name', order: 'id', fields: named() },
   {
-    name: 'lm.base.lift.category',
+    name: 'lm.base.lift.category', description: '电梯品种',
     recName: 'name',
     order: 'id',
-    access: { kind: 'public' },
     fields: named({ big_category_id: many2one('lm.base.lift.big.category') }),
   },
-  { name: 'lm.base.main.service.plan', recName: 'name', order: 'id', access: { kind: 'public' }, fields: named() },
-  { name: 'lm.base.iot.box', recName: 'name', order: 'id', access: { kind: 'public' }, fields: named() },
+  { name: 'lm.base.main.service.plan', description: '维保服务方案', recName: 'name', order: 'id', fields: named() },
+  { name: 'lm.base.iot.box', description: '物联网盒子', recName: 'name', order: 'id', fields: named() },
   {
-    name: 'lm.base.lift',
+    name: 'lm.base.lift', description: '电梯',
     recName: 'device_code',
     order: 'id',
-    // The lift search covers every lift, whoever maintains it.
-    access: { kind: 'public' },
     fields: {
       uuid: char(),
       code: char({ index: true }),
@@ -161,10 +139,9 @@ export const MODELS: readonly ModelDef[] = [
     },
   },
   {
-    name: 'lm.base.local.lift',
+    name: 'lm.base.local.lift', description: '本地电梯库',
     recName: 'device_code',
     order: 'id',
-    access: { kind: 'company', companyField: 'main_company_id', useCompanyField: 'use_company_id' },
     fields: {
       uuid: char(),
       lift_id: many2one('lm.base.lift', { index: true }),
@@ -185,7 +162,7 @@ export const MODELS: readonly ModelDef[] = [
     },
   },
   {
-    name: 'lm.main.work.order',
+    name: 'lm.main.work.order', description: '维保工单',
     recName: 'code',
     order: 'id',
     indexes: [
@@ -196,7 +173,6 @@ export const MODELS: readonly ModelDef[] = [
       ['main_team_id', 'plan_state', 'plan_start_time'],
       ['plan_main_employee_id', 'plan_start_time'],
     ],
-    access: { kind: 'company', companyField: 'main_company_id', useCompanyField: 'use_company_id' },
     fields: {
       code: char({ index: true }),
       lift_id: many2one('lm.base.lift', { index: true }),
@@ -243,10 +219,9 @@ export const MODELS: readonly ModelDef[] = [
     },
   },
   {
-    name: 'lm.main.work.order.item',
+    name: 'lm.main.work.order.item', description: '维保工单项目',
     recName: 'content',
     order: 'id',
-    access: { kind: 'company', companyField: 'main_company_id' },
     fields: {
       order_id: many2one('lm.main.work.order', { index: true }),
       main_company_id: many2one('lm.base.maintenance.company'),
@@ -256,10 +231,9 @@ export const MODELS: readonly ModelDef[] = [
     },
   },
   {
-    name: 'lm.main.work.order.image',
+    name: 'lm.main.work.order.image', description: '维保工单照片',
     recName: 'name',
     order: 'id',
-    access: { kind: 'company', companyField: 'main_company_id' },
     fields: {
       order_id: many2one('lm.main.work.order', { index: true }),
       main_company_id: many2one('lm.base.maintenance.company'),
@@ -269,11 +243,10 @@ export const MODELS: readonly ModelDef[] = [
     },
   },
   {
-    name: 'lm.save.work.order',
+    name: 'lm.save.work.order', description: '救援工单',
     recName: 'code',
     order: 'id',
     indexes: [['main_company_id', 'save_order_state', 'forhelper_time']],
-    access: { kind: 'company', companyField: 'main_company_id', useCompanyField: 'use_company_id' },
     fields: {
       code: char({ index: true }),
       lift_id: many2one('lm.base.lift'),
@@ -307,10 +280,9 @@ export const MODELS: readonly ModelDef[] = [
     },
   },
   {
-    name: 'lm.repair.work.order',
+    name: 'lm.repair.work.order', description: '维修工单',
     recName: 'code',
     order: 'id',
-    access: { kind: 'company', companyField: 'main_company_id', useCompanyField: 'use_company_id' },
     fields: {
       code: char(),
       lift_id: many2one('lm.base.lift'),
@@ -320,29 +292,26 @@ export const MODELS: readonly ModelDef[] = [
       description: text(),
     },
   },
-  { name: 'lm.base.fault.category', recName: 'name', order: 'id', access: { kind: 'public' }, fields: named() },
+  { name: 'lm.base.fault.category', description: '故障类别', recName: 'name', order: 'id', fields: named() },
   {
-    name: 'lm.base.fault.item',
+    name: 'lm.base.fault.item', description: '故障明细',
     recName: 'name',
     order: 'id',
-    access: { kind: 'public' },
     fields: named({ category_id: many2one('lm.base.fault.category', { index: true }) }),
   },
   {
-    name: 'lm.special.inspection.category',
+    name: 'lm.special.inspection.category', description: '专项检查类别',
     recName: 'name',
     order: 'sequence, id',
-    access: { kind: 'public' },
     fields: named({
       sequence: integer(),
       item_ids: one2many('lm.special.inspection.category.item', 'category_id'),
     }),
   },
   {
-    name: 'lm.special.inspection.category.item',
+    name: 'lm.special.inspection.category.item', description: '专项检查项目',
     recName: 'content',
     order: 'sequence, id',
-    access: { kind: 'public' },
     fields: {
       category_id: many2one('lm.special.inspection.category', { index: true }),
       sequence: integer(),
@@ -351,10 +320,9 @@ export const MODELS: readonly ModelDef[] = [
     },
   },
   {
-    name: 'lm.main.special.inspection.order',
+    name: 'lm.main.special.inspection.order', description: '专项检查工单',
     recName: 'code',
     order: 'id desc',
-    access: company,
     fields: {
       code: char(),
       lift_id: many2one('lm.base.lift', { index: true }),
@@ -375,10 +343,9 @@ export const MODELS: readonly ModelDef[] = [
     },
   },
   {
-    name: 'lm.main.special.inspection.order.item',
+    name: 'lm.main.special.inspection.order.item', description: '专项检查工单项目',
     recName: 'content',
     order: 'id',
-    access: company,
     fields: {
       order_id: many2one('lm.main.special.inspection.order', { index: true }),
       main_company_id: many2one('lm.base.maintenance.company'),
@@ -388,8 +355,8 @@ export const MODELS: readonly ModelDef[] = [
       image: char(),
     },
   },
-  { name: 'ir.attachment', recName: 'name', order: 'id', access: { kind: 'internal' }, fields: {
-    name: char(), mimetype: char(), store_fname: char(), file_size: integer(), create_uid: integer(),
+  { name: 'ir.attachment', description: '附件', recName: 'name', order: 'id', fields: {
+    name: char(), mimetype: char(), store_fname: char({ groups: 'system' }), file_size: integer(), create_uid: integer(),
   } },
 ];
 

@@ -1,11 +1,14 @@
 import type Database from 'better-sqlite3';
 import { isStored, type Field, type Many2manyField, type One2manyField } from './fields.ts';
-import { DomainCompiler, type Sql } from './domain.ts';
+import { DOMAIN_LIMITS, DomainCompiler, type Sql } from './domain.ts';
 import { compileOrder } from './order.ts';
 import { type Registry, type Model } from './registry.ts';
-import { assertWritable, creatorDefaults, readRule, type Actor } from './access.ts';
+import { Access, FALSE_SQL, TRUE_SQL, actorKey, type Actor, type Operation } from './access.ts';
+import type { Grant } from './security.ts';
+import { BoundedCache } from './cache.ts';
+import { FileLinks } from './fileLinks.ts';
 import { fromColumn, toColumn } from './values.ts';
-import { accessError, missingError, valueError } from '../http/errors.ts';
+import { CompositeError, missingError, userError, valueError } from '../http/errors.ts';
 
 export type OdooRecord = Record<string, unknown>;
 
@@ -17,117 +20,148 @@ export interface SearchOptions {
 }
 
 const DISPLAY = '__display';
+const MAGIC = new Set(['id', 'create_date', 'write_date', 'create_uid', 'write_uid']);
+/** Records one call may name, as Odoo's `active_ids_limit`. */
+export const MAX_RECORDS = 20000;
+const MAX_INT = 2 ** 31 - 1;
+const MAX_FIELDS = 500;
 
 /** UTC text as Odoo stores date-times. */
 export const nowUtc = (): string => new Date().toISOString().slice(0, 19).replace('T', ' ');
 
 function intOption(name: string, v: unknown, fallback: number | null): number | null {
   if (v === undefined || v === null || v === false || v === 0) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw valueError(`Invalid ${name}: ${JSON.stringify(v)}`);
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > MAX_INT) {
+    throw valueError('Invalid %(name)s: %(value)s', { name, value: JSON.stringify(v) });
+  }
   return v;
 }
 
+const marks = (n: number): string => Array.from({ length: n }, () => '?').join(',');
+const isTrue = (s: Sql): boolean => s.sql === TRUE_SQL.sql;
+const isFalse = (s: Sql): boolean => s.sql === FALSE_SQL.sql;
+const and = (a: Sql, b: Sql): Sql => (isTrue(b) ? a : { sql: `(${a.sql}) AND (${b.sql})`, params: [...a.params, ...b.params] });
+
 /**
- * The model layer over one database: search, read, create and write with Odoo's semantics and record
- * rules. An `actor` of `null` is the server acting for itself.
+ * The model layer over one database: search, read, create and write with Odoo's semantics, access
+ * rights and record rules. An `actor` of `null` is the server acting for itself.
  */
 export class Orm {
-  private readonly statements = new Map<string, Database.Statement>();
+  // Bounded by bytes: a flood of distinct large queries must not grow the process.
+  private readonly statements = new BoundedCache<Database.Statement>(500, 4 << 20, 32 << 10);
+  /** Lists ask the same domains over and over: their compiled form is kept. */
+  private readonly compiledWhere = new BoundedCache<Sql>(500, 8 << 20, 64 << 10);
+  readonly files: FileLinks;
 
   constructor(
     readonly db: Database.Database,
     readonly registry: Registry,
-  ) {}
+  ) {
+    this.files = new FileLinks(db);
+  }
 
   model(name: unknown): Model {
     return this.registry.get(name);
   }
 
+  access(actor: Actor | null): Access | null {
+    return actor ? new Access(this.registry, actor) : null;
+  }
+
   private stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql);
     if (!s) {
-      if (this.statements.size > 1000) this.statements.clear();
       s = this.db.prepare(sql);
-      this.statements.set(sql, s);
+      this.statements.set(sql, s, sql.length);
     }
     return s;
   }
 
-  /** Lists ask the same domains over and over: their compiled form is kept (a bounded cache). */
-  private readonly compiledWhere = new Map<string, Sql>();
-
-  private where(model: Model, actor: Actor | null, domain: unknown): Sql {
-    const key = `${model.name}\u0000${actor ? `${actor.uid}/${actor.userType}/${actor.mainCompanyId}/${actor.useCompanyId}` : '-'}\u0000${JSON.stringify(domain)}`;
+  private where(model: Model, access: Access | null, domain: unknown): Sql {
+    const key = `${model.name}\u0000${actorKey(access?.actor ?? null)}\u0000${JSON.stringify(domain) ?? ''}`;
     const cached = this.compiledWhere.get(key);
     if (cached) return cached;
-    const sql = this.compileWhere(model, actor, domain);
-    if (this.compiledWhere.size > 500) this.compiledWhere.clear();
-    this.compiledWhere.set(key, sql);
+    const sql = this.compileWhere(model, access, domain);
+    this.compiledWhere.set(key, sql, sql.sql.length + JSON.stringify(sql.params).length);
     return sql;
   }
 
-  private compileWhere(model: Model, actor: Actor | null, domain: unknown): Sql {
-    const compiled = new DomainCompiler(this.registry).compile(model, domain);
-    if (!actor) return compiled;
-    const rule = readRule(model, actor);
-    return { sql: `(${compiled.sql}) AND (${rule.sql})`, params: [...compiled.params, ...rule.params] };
+  private compileWhere(model: Model, access: Access | null, domain: unknown): Sql {
+    const compiled = new DomainCompiler(this.registry, access).compile(model, domain);
+    if (!access) return compiled;
+    access.checkRight(model, 'read');
+    return and(compiled, access.filter(model, 'read', 't'));
   }
 
   search(actor: Actor | null, modelName: string, opts: SearchOptions = {}): number[] {
     const model = this.model(modelName);
-    return this.select(model, actor, opts, ['id']).map((r) => r.id as number);
+    return this.select(model, this.access(actor), opts, ['id']).map((r) => r.id as number);
   }
 
   count(actor: Actor | null, modelName: string, domain: unknown = [], compiled?: Sql): number {
     const model = this.model(modelName);
-    const where = compiled ?? this.where(model, actor, domain);
+    const where = compiled ?? this.where(model, this.access(actor), domain);
     const row = this.stmt(`SELECT COUNT(*) AS n FROM "${model.table}" t WHERE ${where.sql}`).get(...where.params) as { n: number };
     return row.n;
   }
 
   /** One query for a page; the display names of `named` many2one fields come joined in, as `<field>__display`. */
-  private select(model: Model, actor: Actor | null, opts: SearchOptions, columns: string[], named: string[] = [], compiled?: Sql): OdooRecord[] {
-    const where = compiled ?? this.where(model, actor, opts.domain ?? []);
-    const order = compileOrder(this.registry, model, opts.order);
+  private select(model: Model, access: Access | null, opts: SearchOptions, columns: string[], named: string[] = [], compiled?: Sql): OdooRecord[] {
+    const where = compiled ?? this.where(model, access, opts.domain ?? []);
+    const order = compileOrder(this.registry, model, opts.order, 't', access);
     const limit = intOption('limit', opts.limit, null);
     const offset = intOption('offset', opts.offset, 0) ?? 0;
     const cols = columns.map((c) => `t."${c}"`);
     const joins = [...order.joins];
+    const joinParams = [...order.params];
     for (const name of named) {
       const comodel = this.model((model.fieldMap.get(name) as { comodel: string }).comodel);
-      joins.push(`LEFT JOIN "${comodel.table}" n_${name} ON n_${name}.id = t."${name}"`);
-      cols.push(`n_${name}."${comodel.recName}" AS "${name}${DISPLAY}"`);
+      const alias = `n_${name}`;
+      // A display name shows only where the user may read the record it names.
+      const rule = access ? access.filter(comodel, 'read', alias) : TRUE_SQL;
+      if (isFalse(rule)) {
+        cols.push(`NULL AS "${name}${DISPLAY}"`);
+        continue;
+      }
+      joins.push(`LEFT JOIN "${comodel.table}" ${alias} ON ${alias}.id = t."${name}"${isTrue(rule) ? '' : ` AND (${rule.sql})`}`);
+      joinParams.push(...rule.params);
+      cols.push(`${alias}."${comodel.recName}" AS "${name}${DISPLAY}"`);
     }
     const sql = `SELECT ${cols.join(', ')} FROM "${model.table}" t ${joins.join(' ')} WHERE ${where.sql} ORDER BY ${order.orderBy} LIMIT ? OFFSET ?`;
-    return this.stmt(sql).all(...where.params, limit ?? -1, offset) as OdooRecord[];
+    return this.stmt(sql).all(...joinParams, ...where.params, limit ?? -1, offset) as OdooRecord[];
   }
 
-  /** Field names to read: all fields when the list is empty or false. */
-  private fieldNames(model: Model, fields: unknown): string[] {
+  /** Field names to read: all the user may read when the list is empty or false. */
+  private fieldNames(model: Model, fields: unknown, access: Access | null): string[] {
     if (fields === undefined || fields === null || fields === false || (Array.isArray(fields) && fields.length === 0)) {
-      return [...model.fieldMap.keys()];
+      return [...model.fieldMap].filter(([, f]) => !access || f.groups !== 'system').map(([n]) => n);
     }
     if (!Array.isArray(fields) || !fields.every((f) => typeof f === 'string')) {
-      throw valueError(`Invalid fields ${JSON.stringify(fields)}`);
+      throw valueError(`Invalid fields ${JSON.stringify(fields).slice(0, 200)}`);
     }
-    const names = ['id', ...fields.filter((f) => f !== 'id')];
-    for (const f of names) this.registry.field(model, f);
+    if (fields.length > MAX_FIELDS) throw userError('Too many fields asked for (%(count)s; at most %(limit)s).', { count: fields.length, limit: MAX_FIELDS });
+    const names = [...new Set(['id', ...fields])];
+    for (const f of names) {
+      const field = this.registry.field(model, f);
+      access?.field(model, f, field);
+    }
     return names;
   }
 
   searchRead(actor: Actor | null, modelName: string, opts: SearchOptions & { fields?: unknown } = {}, compiled?: Sql): OdooRecord[] {
     const model = this.model(modelName);
-    const names = this.fieldNames(model, opts.fields);
+    const access = this.access(actor);
+    const names = this.fieldNames(model, opts.fields, access);
     const stored = names.filter((n) => isStored(model.fieldMap.get(n)!));
     const named = stored.filter((n) => model.fieldMap.get(n)!.type === 'many2one');
-    const rows = this.select(model, actor, opts, stored, named, compiled);
-    return this.format(model, names, rows);
+    const rows = this.select(model, access, opts, stored, named, compiled);
+    return this.format(model, names, rows, access);
   }
 
   /** `/web/dataset/search_read`: the page and `length` as Odoo 16 computes it. */
   webSearchRead(actor: Actor, modelName: string, opts: SearchOptions & { fields?: unknown }): { length: number; records: OdooRecord[] } {
     // Compiled once for the page and its count.
-    const where = this.where(this.model(modelName), actor, opts.domain ?? []);
+    const where = this.where(this.model(modelName), this.access(actor), opts.domain ?? []);
     const records = this.searchRead(actor, modelName, opts, where);
     const limit = intOption('limit', opts.limit, null);
     const offset = intOption('offset', opts.offset, 0) ?? 0;
@@ -140,36 +174,52 @@ export class Orm {
 
   read(actor: Actor | null, modelName: string, ids: unknown, fields?: unknown): OdooRecord[] {
     const model = this.model(modelName);
+    const access = this.access(actor);
     const idList = this.ids(ids);
+    access?.checkRight(model, 'read');
+    const names = this.fieldNames(model, fields, access);
     if (idList.length === 0) return [];
-    const visible = this.visibleIds(model, actor, idList);
-    const missing = idList.filter((id) => !visible.has(id));
-    if (missing.length) throw actor ? accessError(`You are not allowed to access '${model.name}' records ${missing.join(', ')}.`) : missingError();
-    const names = this.fieldNames(model, fields);
+    this.assertWithin(model, access, 'read', idList, access ? access.filter(model, 'read', 't') : TRUE_SQL);
     const stored = names.filter((n) => isStored(model.fieldMap.get(n)!));
+    const list = this.idSql(idList);
     const rows = this.db
-      .prepare(`SELECT ${stored.map((c) => `t."${c}"`).join(', ')} FROM "${model.table}" t WHERE t.id IN (${idList.map(() => '?').join(',')})`)
-      .all(...idList) as OdooRecord[];
+      .prepare(`SELECT ${stored.map((c) => `t."${c}"`).join(', ')} FROM "${model.table}" t WHERE t.id IN (${list.sql})`)
+      .all(...list.params) as OdooRecord[];
     const byId = new Map(rows.map((r) => [r.id as number, r]));
-    return this.format(model, names, idList.map((id) => byId.get(id)!));
+    return this.format(model, names, idList.map((id) => byId.get(id)!), access);
   }
 
   private ids(ids: unknown): number[] {
     const list = typeof ids === 'number' ? [ids] : ids;
-    if (!Array.isArray(list) || !list.every((i) => Number.isInteger(i) && (i as number) > 0)) {
-      throw valueError(`Invalid record ids ${JSON.stringify(ids)}`);
+    if (!Array.isArray(list) || !list.every((i) => Number.isInteger(i) && (i as number) > 0 && (i as number) <= MAX_INT)) {
+      throw valueError(`Invalid record ids ${JSON.stringify(ids)?.slice(0, 200)}`);
     }
+    if (list.length > MAX_RECORDS) throw userError('Too many records in one call (%(count)s; at most %(limit)s).', { count: list.length, limit: MAX_RECORDS });
     return [...new Set(list as number[])];
   }
 
-  private visibleIds(model: Model, actor: Actor | null, ids: number[]): Set<number> {
-    const where = this.where(model, actor, [['id', 'in', ids]]);
-    const rows = this.stmt(`SELECT t.id FROM "${model.table}" t WHERE ${where.sql}`).all(...where.params) as { id: number }[];
+  private idSql(ids: number[]): Sql {
+    return ids.length < 64 ? { sql: marks(ids.length), params: ids } : { sql: 'SELECT value FROM json_each(?)', params: [JSON.stringify(ids)] };
+  }
+
+  /** The ids among `ids` that `filter` (a rule on alias t) lets through. */
+  private within(model: Model, ids: number[], filter: Sql): Set<number> {
+    if (isFalse(filter)) return new Set();
+    const list = this.idSql(ids);
+    const rows = this.stmt(`SELECT t.id FROM "${model.table}" t WHERE t.id IN (${list.sql})${isTrue(filter) ? '' : ` AND (${filter.sql})`}`)
+      .all(...list.params, ...filter.params) as { id: number }[];
     return new Set(rows.map((r) => r.id));
   }
 
+  /** Missing records are Odoo's MissingError; existing ones outside the rule its AccessError. */
+  private assertWithin(model: Model, access: Access | null, op: Operation, ids: number[], filter: Sql): void {
+    if (this.within(model, ids, filter).size === ids.length) return;
+    if (this.within(model, ids, TRUE_SQL).size !== ids.length || !access) throw missingError();
+    throw access.ruleError(model, op);
+  }
+
   /** Rows to Odoo's read() shape, with display names and x2many ids fetched per field in one query each. */
-  private format(model: Model, names: string[], rows: OdooRecord[]): OdooRecord[] {
+  private format(model: Model, names: string[], rows: OdooRecord[], access: Access | null): OdooRecord[] {
     const out = rows.map(() => ({}) as OdooRecord);
     const ids = rows.map((r) => r.id as number);
     for (const name of names) {
@@ -178,14 +228,14 @@ export class Orm {
         const joined = rows.length > 0 && `${name}${DISPLAY}` in rows[0];
         const comodel = this.model(field.comodel);
         const fk = joined ? [] : [...new Set(rows.map((r) => r[name]).filter((v): v is number => typeof v === 'number'))];
-        const names2 = this.displayNames(comodel, fk);
+        const names2 = this.displayNames(comodel, fk, access);
         rows.forEach((r, i) => {
           const v = r[name];
           const display = joined ? (r[`${name}${DISPLAY}`] ?? false) : (names2.get(v as number) ?? false);
           out[i][name] = typeof v === 'number' ? [v, display] : false;
         });
       } else if (field.type === 'one2many' || field.type === 'many2many') {
-        const children = this.x2manyIds(model, field, ids);
+        const children = this.x2manyIds(model, field, ids, access);
         rows.forEach((r, i) => {
           out[i][name] = children.get(r.id as number) ?? [];
         });
@@ -198,52 +248,53 @@ export class Orm {
     return out;
   }
 
-  displayNames(comodel: Model, ids: number[]): Map<number, unknown> {
+  /** Display names of the records a user may read; the others show none. */
+  displayNames(comodel: Model, ids: number[], access: Access | null = null): Map<number, unknown> {
     const result = new Map<number, unknown>();
-    for (let i = 0; i < ids.length; i += 500) {
-      const chunk = ids.slice(i, i + 500);
-      const rows = this.stmt(
-        `SELECT id, "${comodel.recName}" AS n FROM "${comodel.table}" WHERE id IN (${chunk.map(() => '?').join(',')})`,
-      ).all(...chunk) as { id: number; n: unknown }[];
-      for (const r of rows) result.set(r.id, r.n ?? false);
-    }
+    const rule = access ? access.filter(comodel, 'read', 't') : TRUE_SQL;
+    if (isFalse(rule) || ids.length === 0) return result;
+    const list = this.idSql(ids);
+    const rows = this.stmt(
+      `SELECT t.id, t."${comodel.recName}" AS n FROM "${comodel.table}" t WHERE t.id IN (${list.sql})${isTrue(rule) ? '' : ` AND (${rule.sql})`}`,
+    ).all(...list.params, ...rule.params) as { id: number; n: unknown }[];
+    for (const r of rows) result.set(r.id, r.n ?? false);
     return result;
   }
 
-  private x2manyIds(model: Model, field: One2manyField | Many2manyField, ids: number[]): Map<number, number[]> {
+  /** The ids of x2many values, only of the records the user may read, as Odoo filters them. */
+  private x2manyIds(model: Model, field: One2manyField | Many2manyField, ids: number[], access: Access | null): Map<number, number[]> {
     const result = new Map<number, number[]>();
-    for (let i = 0; i < ids.length; i += 500) {
-      const chunk = ids.slice(i, i + 500);
-      const marks = chunk.map(() => '?').join(',');
-      let rows: { owner: number; child: number }[];
-      if (field.type === 'one2many') {
-        const comodel = this.model(field.comodel);
-        const order = compileOrder(this.registry, comodel, undefined);
-        rows = this.stmt(
-          `SELECT t."${field.inverse}" AS owner, t.id AS child FROM "${comodel.table}" t ${order.joins.join(' ')} WHERE t."${field.inverse}" IN (${marks}) ORDER BY ${order.orderBy}`,
-        ).all(...chunk) as typeof rows;
-      } else {
-        const rel = this.registry.relation(model, field);
-        rows = this.stmt(
-          `SELECT "${rel.ownColumn}" AS owner, "${rel.otherColumn}" AS child FROM "${rel.table}" WHERE "${rel.ownColumn}" IN (${marks}) ORDER BY "${rel.otherColumn}"`,
-        ).all(...chunk) as typeof rows;
-      }
-      for (const r of rows) {
-        const list = result.get(r.owner);
-        if (list) list.push(r.child);
-        else result.set(r.owner, [r.child]);
-      }
+    const comodel = this.model(field.comodel);
+    const rule = access ? access.filter(comodel, 'read', 'c') : TRUE_SQL;
+    if (isFalse(rule) || ids.length === 0) return result;
+    const cond = isTrue(rule) ? '' : ` AND (${rule.sql})`;
+    const list = this.idSql(ids);
+    let rows: { owner: number; child: number }[];
+    if (field.type === 'one2many') {
+      const order = compileOrder(this.registry, comodel, undefined, 'c');
+      rows = this.stmt(
+        `SELECT c."${field.inverse}" AS owner, c.id AS child FROM "${comodel.table}" c ${order.joins.join(' ')} WHERE c."${field.inverse}" IN (${list.sql})${cond} ORDER BY ${order.orderBy}`,
+      ).all(...order.params, ...list.params, ...rule.params) as typeof rows;
+    } else {
+      const rel = this.registry.relation(model, field);
+      const sub = cond ? ` AND r."${rel.otherColumn}" IN (SELECT c.id FROM "${comodel.table}" c WHERE ${rule.sql})` : '';
+      rows = this.stmt(
+        `SELECT r."${rel.ownColumn}" AS owner, r."${rel.otherColumn}" AS child FROM "${rel.table}" r WHERE r."${rel.ownColumn}" IN (${list.sql})${sub} ORDER BY r."${rel.otherColumn}"`,
+      ).all(...list.params, ...rule.params) as typeof rows;
+    }
+    for (const r of rows) {
+      const children = result.get(r.owner);
+      if (children) children.push(r.child);
+      else result.set(r.owner, [r.child]);
     }
     return result;
   }
 
   create(actor: Actor | null, modelName: string, vals: unknown): number {
     const model = this.model(modelName);
-    if (actor) assertWritable(model, actor, 'create');
-    const values = this.checkVals(model, vals);
-    if (actor) {
-      for (const [k, v] of Object.entries(creatorDefaults(model, actor))) if (!(k in values)) values[k] = v;
-    }
+    const access = this.access(actor);
+    const values = this.checkVals(model, vals, !access);
+    const grants = access?.grantsFor(model, 'create', Object.keys(values));
     return this.db.transaction(() => {
       const { columns, relational } = this.split(model, values);
       const stamp = nowUtc();
@@ -255,64 +306,71 @@ export class Orm {
       ).run(...keys.map((k) => row[k]));
       const id = Number(info.lastInsertRowid);
       this.writeRelations(actor, model, id, relational);
-      if (actor && !this.visibleIds(model, actor, [id]).has(id)) {
-        throw accessError(`You are not allowed to create '${model.name}' records outside your own company.`);
-      }
+      this.files.note(model.name, id, columns);
+      this.checkCompany(model, [id], values);
+      if (access && grants) this.assertGranted(model, access, 'create', [id], grants);
       return id;
     })();
   }
 
   write(actor: Actor | null, modelName: string, ids: unknown, vals: unknown): true {
     const model = this.model(modelName);
+    const access = this.access(actor);
     const idList = this.ids(ids);
-    if (actor) assertWritable(model, actor, 'write');
     const values = this.checkVals(model, vals);
+    const grants = access?.grantsFor(model, 'write', Object.keys(values));
     this.db.transaction(() => {
-      const visible = this.visibleIds(model, actor, idList);
-      if (visible.size !== idList.length) {
-        const existing = this.visibleIds(model, null, idList);
-        if (existing.size !== idList.length) throw missingError();
-        throw accessError(`You are not allowed to modify '${model.name}' records ${idList.filter((i) => !visible.has(i)).join(', ')}.`);
-      }
+      if (access && grants) this.assertWithin(model, access, 'write', idList, access.grantsSql(model, grants, 't'));
+      else this.assertWithin(model, null, 'write', idList, TRUE_SQL);
       const { columns, relational } = this.split(model, values);
       const row: Record<string, unknown> = { ...columns, write_date: nowUtc() };
       if (actor) row.write_uid = actor.uid;
       const keys = Object.keys(row);
-      this.stmt(
-        `UPDATE "${model.table}" SET ${keys.map((k) => `"${k}" = ?`).join(', ')} WHERE id IN (${idList.map(() => '?').join(',')})`,
-      ).run(...keys.map((k) => row[k]), ...idList);
-      for (const id of idList) this.writeRelations(actor, model, id, relational);
-      if (actor && this.visibleIds(model, actor, idList).size !== idList.length) {
-        throw accessError(`You are not allowed to move '${model.name}' records outside your own company.`);
+      const list = this.idSql(idList);
+      this.stmt(`UPDATE "${model.table}" SET ${keys.map((k) => `"${k}" = ?`).join(', ')} WHERE id IN (${list.sql})`)
+        .run(...keys.map((k) => row[k]), ...list.params);
+      for (const id of idList) {
+        this.writeRelations(actor, model, id, relational);
+        this.files.note(model.name, id, columns);
       }
+      this.checkCompany(model, idList, values);
+      // A write may not carry a record out of what the writer may write.
+      if (access && grants) this.assertGranted(model, access, 'write', idList, grants);
     })();
     return true;
   }
 
   unlink(actor: Actor | null, modelName: string, ids: unknown): true {
     const model = this.model(modelName);
+    const access = this.access(actor);
     const idList = this.ids(ids);
-    if (actor) assertWritable(model, actor, 'write');
+    access?.checkRight(model, 'unlink');
     this.db.transaction(() => {
-      if (this.visibleIds(model, actor, idList).size !== idList.length) throw missingError();
-      this.stmt(`DELETE FROM "${model.table}" WHERE id IN (${idList.map(() => '?').join(',')})`).run(...idList);
+      this.assertWithin(model, access, 'unlink', idList, access ? access.filter(model, 'unlink', 't') : TRUE_SQL);
+      const list = this.idSql(idList);
+      this.stmt(`DELETE FROM "${model.table}" WHERE id IN (${list.sql})`).run(...list.params);
       for (const [, field] of model.fieldMap) {
         if (field.type === 'many2many') {
           const rel = this.registry.relation(model, field);
-          this.stmt(`DELETE FROM "${rel.table}" WHERE "${rel.ownColumn}" IN (${idList.map(() => '?').join(',')})`).run(...idList);
+          this.stmt(`DELETE FROM "${rel.table}" WHERE "${rel.ownColumn}" IN (${list.sql})`).run(...list.params);
         }
       }
     })();
     return true;
   }
 
-  private checkVals(model: Model, vals: unknown): Record<string, unknown> {
+  private assertGranted(model: Model, access: Access, op: Operation, ids: number[], grants: Grant[]): void {
+    if (this.within(model, ids, access.grantsSql(model, grants, 't')).size !== ids.length) throw access.ruleError(model, op);
+  }
+
+  /** The values a caller may give; only the server itself may set who created a record (its uploads). */
+  private checkVals(model: Model, vals: unknown, server = false): Record<string, unknown> {
     if (typeof vals !== 'object' || vals === null || Array.isArray(vals)) {
-      throw valueError(`Invalid values for ${model.name}: ${JSON.stringify(vals)}`);
+      throw valueError(`Invalid values for ${model.name}: ${JSON.stringify(vals)?.slice(0, 200)}`);
     }
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(vals)) {
-      if (['id', 'create_date', 'write_date', 'create_uid', 'write_uid'].includes(k)) continue;
+      if (MAGIC.has(k) && !(server && k === 'create_uid')) continue;
       this.registry.field(model, k);
       out[k] = v;
     }
@@ -339,15 +397,63 @@ export class Orm {
     return this.stmt(`SELECT 1 FROM "${model.table}" WHERE id = ?`).get(id) !== undefined;
   }
 
+  /** The field that says which maintenance company a record belongs to, if any. */
+  private companyField(model: Model): string | null {
+    if (model.name === 'lm.base.maintenance.company') return 'id';
+    const f = model.fieldMap.get('main_company_id');
+    return f?.type === 'many2one' && f.comodel === 'lm.base.maintenance.company' ? 'main_company_id' : null;
+  }
+
+  /** Odoo's `check_company`: a record may link only to records of its own company (or of none). */
+  private checkCompany(model: Model, ids: number[], values: Record<string, unknown>): void {
+    const own = this.companyField(model);
+    if (!own) return;
+    const links = Object.keys(values)
+      .map((name) => [name, model.fieldMap.get(name)!] as const)
+      .filter(([name, f]) => name !== own && (f.type === 'many2one' || f.type === 'many2many'));
+    if (links.length === 0) return;
+    const companyModel = this.model('lm.base.maintenance.company');
+    for (const id of ids) {
+      const company = own === 'id' ? id : ((this.stmt(`SELECT "${own}" AS c FROM "${model.table}" WHERE id = ?`).get(id) as { c: number | null }).c);
+      if (!company) continue;
+      for (const [name, field] of links) {
+        const comodel = this.model((field as { comodel: string }).comodel);
+        const theirs = this.companyField(comodel);
+        if (!theirs) continue;
+        const targets = field.type === 'many2one'
+          ? [(this.stmt(`SELECT "${name}" AS v FROM "${model.table}" WHERE id = ?`).get(id) as { v: number | null }).v].filter((v): v is number => v !== null)
+          : (this.x2manyIds(model, field as Many2manyField, [id], null).get(id) ?? []);
+        if (targets.length === 0) continue;
+        const list = this.idSql(targets);
+        const foreign = this.stmt(`SELECT id FROM "${comodel.table}" WHERE id IN (${list.sql}) AND "${theirs}" IS NOT NULL AND "${theirs}" != ?`)
+          .all(...list.params, company) as { id: number }[];
+        if (foreign.length === 0) continue;
+        const shown = this.displayNames(comodel, foreign.map((f) => f.id));
+        throw new CompositeError('odoo.exceptions.UserError', [
+          ['Incompatible companies on records:'],
+          ['- Record is company %(company)r and %(field)r (%(fname)s: %(values)s) belongs to another company.', {
+            company: this.displayNames(companyModel, [company]).get(company) ?? company,
+            field: field.string ?? name,
+            fname: name,
+            values: foreign.map((f) => String(shown.get(f.id) ?? f.id)).join(', '),
+          }],
+        ], '\n');
+      }
+    }
+  }
+
   /** x2many commands: (0, _, vals) create, (1, id, vals) update, (2|3, id) remove, (4, id) link, (5) clear, (6, _, ids) set. */
   private writeRelations(actor: Actor | null, model: Model, id: number, relational: [string, Field, unknown][]): void {
     for (const [name, field, value] of relational) {
       const where = `${model.name}.${name}`;
       if (value === false || value === null) continue;
-      if (!Array.isArray(value)) throw valueError(`Wrong value for ${where}: ${JSON.stringify(value)}`);
+      if (!Array.isArray(value)) throw valueError(`Wrong value for ${where}: ${JSON.stringify(value)?.slice(0, 200)}`);
+      if (value.length > DOMAIN_LIMITS.terms) {
+        throw userError('Too many records in one call (%(count)s; at most %(limit)s).', { count: value.length, limit: DOMAIN_LIMITS.terms });
+      }
       const commands: unknown[][] = value.every((v) => typeof v === 'number') ? [[6, 0, value]] : (value as unknown[][]);
       for (const cmd of commands) {
-        if (!Array.isArray(cmd) || typeof cmd[0] !== 'number') throw valueError(`Wrong command for ${where}: ${JSON.stringify(cmd)}`);
+        if (!Array.isArray(cmd) || typeof cmd[0] !== 'number') throw valueError(`Wrong command for ${where}: ${JSON.stringify(cmd)?.slice(0, 200)}`);
         if (field.type === 'one2many') this.one2manyCommand(actor, field, id, cmd, where);
         else if (field.type === 'many2many') this.many2manyCommand(actor, model, field, id, cmd, where);
       }
@@ -360,7 +466,8 @@ export class Orm {
     const inverse = field.inverse;
     switch (op) {
       case 0:
-        this.create(actor, comodel.name, { ...(vals as object), [inverse]: id });
+        if (typeof vals !== 'object' || vals === null || Array.isArray(vals)) throw valueError(`Wrong command for ${where}: ${JSON.stringify(cmd)?.slice(0, 200)}`);
+        this.create(actor, comodel.name, { ...vals, [inverse]: id });
         return;
       case 1:
         this.write(actor, comodel.name, [target], vals);
@@ -382,7 +489,7 @@ export class Orm {
         return;
       }
       default:
-        throw valueError(`Wrong command for ${where}: ${JSON.stringify(cmd)}`);
+        throw valueError(`Wrong command for ${where}: ${JSON.stringify(cmd)?.slice(0, 200)}`);
     }
   }
 
@@ -417,7 +524,7 @@ export class Orm {
         for (const other of this.ids(vals ?? [])) link(other);
         return;
       default:
-        throw valueError(`Wrong command for ${where}: ${JSON.stringify(cmd)}`);
+        throw valueError(`Wrong command for ${where}: ${JSON.stringify(cmd)?.slice(0, 200)}`);
     }
   }
 }

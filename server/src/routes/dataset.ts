@@ -5,6 +5,7 @@ import type { Services, UserRouteContext } from '../http/context.ts';
 import { findMethod } from '../methods.ts';
 
 export function datasetRoutes(app: FastifyInstance, services: Services): void {
+  const limits = { bodyLimit: services.settings.datasetBodyLimit };
   jsonRoute(app, services, '/web/dataset/search_read', 'user', ({ params, caller }) => {
     if (!('model' in params)) throw typeError("search_read() missing 1 required positional argument: 'model'");
     const model = caller.orm.model(params.model).name;
@@ -15,7 +16,7 @@ export function datasetRoutes(app: FastifyInstance, services: Services): void {
       limit: params.limit,
       order: params.sort,
     });
-  });
+  }, limits);
 
   const callKw = ({ params, caller }: UserRouteContext) => {
     const missing = ['model', 'method', 'args', 'kwargs'].filter((k) => !(k in params));
@@ -28,7 +29,7 @@ export function datasetRoutes(app: FastifyInstance, services: Services): void {
     }
     return method(caller, model, params.args, params.kwargs as Record<string, unknown>);
   };
-  jsonRoute(app, services, '/web/dataset/call_kw', 'user', callKw);
+  jsonRoute(app, services, '/web/dataset/call_kw', 'user', callKw, limits);
   // The suffix names the model and method for logs only, as in Odoo.
-  jsonRoute(app, services, '/web/dataset/call_kw/*', 'user', callKw);
+  jsonRoute(app, services, '/web/dataset/call_kw/*', 'user', callKw, limits);
 }

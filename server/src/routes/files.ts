@@ -4,7 +4,8 @@ import { createReadStream, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { valueError } from '../http/errors.ts';
 import { callerOf, jsonRoute } from '../http/jsonrpc.ts';
-import type { Services } from '../http/context.ts';
+import type { Caller, Services } from '../http/context.ts';
+import { baseUrl } from '../settings.ts';
 
 const TYPES: [string, string, number[]][] = [
   ['jpg', 'image/jpeg', [0xff, 0xd8, 0xff]],
@@ -29,31 +30,52 @@ export function decodeBase64(text: unknown): Buffer {
   return Buffer.from(body, 'base64');
 }
 
+/** A random, unguessable name in the file store. */
+export const storedName = (ext: string): string => `${randomBytes(16).toString('hex')}.${ext}`;
+
 /** Stores a file in a database's file store and answers the URL that serves it back. */
-export function storeFile(services: Services, dbName: string, origin: string, data: Buffer, name: string, uid: number): string {
+export function storeFile(services: Services, dbName: string, data: Buffer, name: string, uid: number): string {
   const database = services.databases.get(dbName);
   const { ext, mime } = sniff(data);
-  const fname = `${randomBytes(16).toString('hex')}.${ext}`;
+  const fname = storedName(ext);
   writeFileSync(join(database.filestore, fname), data);
-  database.orm.create(null, 'ir.attachment', { name, mimetype: mime, store_fname: fname, file_size: data.length, create_uid: uid });
-  return `${origin}/fdfs/files/${dbName}/${fname}`;
+  database.orm.create(null, 'ir.attachment', { name: name.slice(0, 256), mimetype: mime, store_fname: fname, file_size: data.length, create_uid: uid });
+  return `${baseUrl(services.settings)}/fdfs/files/${dbName}/${fname}`;
+}
+
+/**
+ * Whether the caller may see a stored file: its uploader may, until it belongs to records, and then
+ * whoever may read one of the records that name it.
+ */
+export function mayReadFile(caller: Caller, fname: string): boolean {
+  const { orm } = caller;
+  const uploader = orm.db.prepare('SELECT create_uid AS uid FROM ir_attachment WHERE store_fname = ?').get(fname) as { uid: number } | undefined;
+  if (uploader?.uid === caller.user.id) return true;
+  const access = orm.access(caller.actor)!;
+  for (const owner of orm.files.owners(fname)) {
+    const model = orm.registry.models.get(owner.model);
+    if (!model || !access.allows(model, 'read')) continue;
+    if (orm.search(caller.actor, owner.model, { domain: [['id', '=', owner.id]], limit: 1 }).length) return true;
+  }
+  return false;
 }
 
 export function fileRoutes(app: FastifyInstance, services: Services): void {
-  jsonRoute(app, services, '/fdfs/upload', 'user', ({ params, caller, request }) => {
+  jsonRoute(app, services, '/fdfs/upload', 'user', ({ params, caller }) => {
     const data = decodeBase64(params.datas);
     const name = typeof params.filename === 'string' && params.filename ? params.filename : 'upload';
-    return { url: storeFile(services, caller.database.name, `${request.protocol}://${request.host}`, data, name, caller.user.id), name };
+    return { url: storeFile(services, caller.database.name, data, name, caller.user.id), name };
   });
 
-  // Photos and signatures are the firm's records: served to logged-in users of the same database only.
+  // Photos and signatures are the firm's records: served as the records that hold them are.
   app.get<{ Params: { db: string; name: string } }>('/fdfs/files/:db/:name', (request, reply) => {
     const caller = callerOf(request, services);
     const { db, name } = request.params;
     if (!caller || caller.database.name !== db) return reply.code(403).type('text/plain').send('Forbidden');
     if (!STORED_NAME.test(name)) return reply.code(404).type('text/plain').send('Not Found');
     const file = join(caller.database.filestore, name);
-    if (!existsSync(file)) return reply.code(404).type('text/plain').send('Not Found');
+    // One answer for a file that is not there and one the caller may not see: names are not probed.
+    if (!existsSync(file) || !mayReadFile(caller, name)) return reply.code(404).type('text/plain').send('Not Found');
     const ext = name.slice(name.lastIndexOf('.') + 1);
     return reply
       .type(MIME_BY_EXT.get(ext) ?? 'application/octet-stream')

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { baseUrl } from '../settings.ts';
 import { accessError } from '../http/errors.ts';
 import { jsonRoute } from '../http/jsonrpc.ts';
 import type { Caller, Services } from '../http/context.ts';
@@ -16,9 +17,9 @@ function employee(caller: Caller): Record<string, unknown> | undefined {
   ])[0];
 }
 
-/** Stored file addresses are paths; clients get them on the address they reached the server by. */
-function absolute(request: FastifyRequest, url: unknown): string {
-  return typeof url === 'string' && url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : typeof url === 'string' ? url : '';
+/** Stored file addresses are paths; clients get them on the server's configured address. */
+function absolute(services: Services, url: unknown): string {
+  return typeof url === 'string' && url.startsWith('/') ? `${baseUrl(services.settings)}${url}` : typeof url === 'string' ? url : '';
 }
 
 export function configParameter(caller: Caller, key: string): string | undefined {
@@ -28,13 +29,13 @@ export function configParameter(caller: Caller, key: string): string | undefined
 
 export function mobileRoutes(app: FastifyInstance, services: Services): void {
   // Their `result` is JSON text, which the app parses itself.
-  jsonRoute(app, services, '/get/config_parameter/', 'user', ({ caller, request }) => {
+  jsonRoute(app, services, '/get/config_parameter/', 'user', ({ caller }) => {
     const num = (key: string) => Number(configParameter(caller, key) ?? 0);
     return JSON.stringify({
       face_check: num('face_check'),
       check_face_score: num('check_face_score'),
       android_version: configParameter(caller, 'android_version') ?? '',
-      employee_img: absolute(request, employee(caller)?.employee_img),
+      employee_img: absolute(services, employee(caller)?.employee_img),
     });
   });
 
@@ -66,7 +67,7 @@ export function mobileRoutes(app: FastifyInstance, services: Services): void {
     return JSON.stringify({
       name: (emp?.name as string | undefined) ?? caller.user.name,
       company_name: Array.isArray(company) ? company[1] : ((useCompany?.name as string | undefined) ?? ''),
-      employee_img: absolute(request, emp?.employee_img),
+      employee_img: absolute(services, emp?.employee_img),
       score: emp?.score ?? 0,
       main_level: emp?.main_level ?? 0,
       mobile: emp?.mobile || '',

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { accessDenied, OdooError, typeError } from '../http/errors.ts';
-import { jsonRoute } from '../http/jsonrpc.ts';
+import { cookieValue, jsonRoute } from '../http/jsonrpc.ts';
 import { loadUser, type Services, type UserRow } from '../http/context.ts';
 import { SESSION_LIFETIME_S, sessionToken } from '../http/sessions.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { DEFAULT_COOLDOWN, type CooldownSettings } from '../auth/loginGuard.ts';
+import { translate } from '../i18n/index.ts';
+import { baseUrl } from '../settings.ts';
 import type { Orm } from '../orm/orm.ts';
 
 function setSessionCookie(reply: FastifyReply, sid: string): void {
@@ -64,18 +67,47 @@ function sessionInfo(orm: Orm, user: UserRow, db: string, sid: string, baseUrl: 
   };
 }
 
+/** Odoo's cooldown parameters, read at each login so that a change applies at once. */
+function cooldownSettings(orm: Orm): CooldownSettings {
+  const param = (key: string, fallback: number) => {
+    const row = orm.db.prepare('SELECT value FROM ir_config_parameter WHERE key = ?').get(key) as { value: string } | undefined;
+    const n = row ? Number.parseInt(row.value, 10) : Number.NaN;
+    return Number.isFinite(n) ? n : fallback;
+  };
+  return { after: param('base.login_cooldown_after', DEFAULT_COOLDOWN.after), seconds: param('base.login_cooldown_duration', DEFAULT_COOLDOWN.seconds) };
+}
+
+/** Logins and passwords are bounded: a megabyte of password must not buy a megabyte of hashing. */
+const MAX_CREDENTIAL = 1024;
+
 export function sessionRoutes(app: FastifyInstance, services: Services): void {
-  jsonRoute(app, services, '/web/session/authenticate', 'none', ({ params, reply, request }) => {
+  jsonRoute(app, services, '/web/session/authenticate', 'none', async ({ params, reply, request }) => {
     required(params, 'authenticate', 'db');
     const database = services.databases.get(params.db);
     const { login, password } = params;
-    if (typeof login !== 'string' || typeof password !== 'string') throw accessDenied();
-    const row = database.orm.db.prepare('SELECT id FROM res_users WHERE login = ? AND active = 1').get(login) as { id: number } | undefined;
+    const address = request.ip;
+    const cooldown = cooldownSettings(database.orm);
+    if (services.logins.onCooldown(database.name, address, cooldown)) {
+      throw accessDenied('Too many login failures, please wait a bit before trying again.');
+    }
+    const usable = typeof login === 'string' && typeof password === 'string' && login.length <= MAX_CREDENTIAL && password.length <= MAX_CREDENTIAL;
+    const row = usable
+      ? (database.orm.db.prepare('SELECT id FROM res_users WHERE login = ? AND active = 1').get(login) as { id: number } | undefined)
+      : undefined;
     const user = row && loadUser(database.orm, row.id);
-    if (!user || !verifyPassword(password, user.password)) throw accessDenied();
+    // An unknown login costs the same as a wrong password: the reply time tells nothing.
+    const ok = usable && (await verifyPassword(password as string, user?.password));
+    if (!ok || !user) {
+      services.logins.failed(database.name, address);
+      throw accessDenied();
+    }
+    services.logins.succeeded(database.name, address);
+    // A new session at every login, and the one the client came with is ended.
+    const previous = services.sessions.get(cookieValue(request, 'session_id'));
+    if (previous) services.sessions.close(previous.sid);
     const session = services.sessions.open(database.name, user.id, sessionToken(user.password));
     setSessionCookie(reply, session.sid);
-    return sessionInfo(database.orm, user, database.name, session.sid, `${request.protocol}://${request.host}`);
+    return sessionInfo(database.orm, user, database.name, session.sid, baseUrl(services.settings));
   });
 
   jsonRoute(app, services, '/web/session/destroy', 'user', ({ caller, reply }) => {
@@ -85,7 +117,7 @@ export function sessionRoutes(app: FastifyInstance, services: Services): void {
     return null;
   });
 
-  jsonRoute(app, services, '/web/session/change_password', 'user', ({ params, caller }) => {
+  jsonRoute(app, services, '/web/session/change_password', 'user', async ({ params, caller, lang }) => {
     required(params, 'change_password', 'fields');
     if (!Array.isArray(params.fields)) throw typeError('fields must be a list of {name, value}');
     const values = new Map<string, unknown>();
@@ -97,12 +129,14 @@ export function sessionRoutes(app: FastifyInstance, services: Services): void {
     }
     const [oldPwd, newPwd, confirm] = ['old_pwd', 'new_password', 'confirm_pwd'].map((k) => values.get(k));
     const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
-    if (blank(oldPwd) || blank(newPwd) || blank(confirm)) return { error: 'You cannot leave any password empty.' };
-    if (newPwd !== confirm) return { error: 'The new password and its confirmation must be identical.' };
-    if (!verifyPassword(oldPwd as string, caller.user.password)) {
-      return { error: 'The old password you provided is incorrect, your password was not changed.' };
+    const refuse = (msgid: string) => ({ error: translate(lang, msgid) });
+    if (blank(oldPwd) || blank(newPwd) || blank(confirm)) return refuse('You cannot leave any password empty.');
+    if (newPwd !== confirm) return refuse('The new password and its confirmation must be identical.');
+    if ((oldPwd as string).length > MAX_CREDENTIAL || (newPwd as string).length > MAX_CREDENTIAL) return refuse('Error, password not changed !');
+    if (!(await verifyPassword(oldPwd as string, caller.user.password))) {
+      return refuse('The old password you provided is incorrect, your password was not changed.');
     }
-    const hash = hashPassword(newPwd as string);
+    const hash = await hashPassword(newPwd as string);
     caller.orm.db.prepare('UPDATE res_users SET password = ? WHERE id = ?').run(hash, caller.user.id);
     // The session that made the change stays open; every other session of the user ends.
     services.sessions.retoken(caller.session.sid, sessionToken(hash));

@@ -8,6 +8,7 @@ import { seedOrders } from './orders.ts';
 import { seedPeople } from './people.ts';
 import { seedScale } from './scale.ts';
 import { seedRepairs, seedRescues, seedSpecial } from './service.ts';
+import { storedName } from '../routes/files.ts';
 
 export { DEMO_LOGINS } from './people.ts';
 
@@ -29,7 +30,7 @@ export function seedDatabase(database: OpenDatabase, opts: SeedOptions): void {
   const clock = opts.clock ?? seedClock();
   // Registered face photos: real files of the file store, served like uploaded ones.
   const avatarUrl = (key: string) => {
-    const fname = `${Buffer.from(`avatar-${key}`).toString('hex').padEnd(32, '0').slice(0, 32)}.png`;
+    const fname = storedName('png');
     writeFileSync(join(database.filestore, fname), avatarPng(AVATAR_COLOURS[key] ?? [128, 128, 128]));
     return `/fdfs/files/${database.name}/${fname}`;
   };
@@ -40,7 +41,10 @@ export function seedDatabase(database: OpenDatabase, opts: SeedOptions): void {
     seedRescues(orm, people, lifts, clock);
     seedRepairs(orm, lifts);
     seedSpecial(orm, people, lifts, clock);
-    for (const [key, value] of Object.entries({ face_check: '0', check_face_score: '80', android_version: '1.0007' })) {
+    for (const [key, value] of Object.entries({
+      face_check: '0', check_face_score: '80', android_version: '1.0007',
+      'base.login_cooldown_after': '5', 'base.login_cooldown_duration': '60',
+    })) {
       orm.create(null, 'ir.config_parameter', { key, value });
     }
     seedScale(orm, people, clock, opts.scale ?? 0);

@@ -1,5 +1,5 @@
 import type { Orm } from '../orm/orm.ts';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPasswordSync } from '../auth/passwords.ts';
 
 export interface People {
   company1: number;
@@ -61,9 +61,9 @@ export function seedPeople(orm: Orm, password: string, avatarUrl: (key: string) 
     name: '恒通一组', main_company_id: company2, leader_id: emp.other1, main_company_employee_ids: [emp.other1],
   });
 
-  const hash = hashPassword(password);
+  const hash = hashPasswordSync(password);
   const user = (login: string, name: string, vals: Record<string, unknown>) =>
-    create('res.users', { login, name, password: hash, active: true, ...vals });
+    create('res.users', { login, name, password: hash, lang: 'zh_CN', active: true, ...vals });
   const users: Record<string, number> = {};
   for (const key of ['worker1', 'worker2', 'worker3', 'worker4'] as const) {
     const name = DEMO_LOGINS.find((d) => d.login === key)!.who;

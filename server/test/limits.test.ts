@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { errorName, login, post, result, searchRead, startServer, type TestServer } from './harness.ts';
+
+let server: TestServer;
+let cookie: string;
+let other: string;
+beforeAll(async () => {
+  server = await startServer();
+  cookie = await login(server.app, 'worker1');
+  other = await login(server.app, 'worker2');
+});
+afterAll(() => server.close());
+
+const term = (i: number) => ['code', '!=', `x${i}`];
+const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i);
+
+describe('limits', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a 5,000-term domain', { model: 'lm.base.lift', domain: ids(5000).map(term) }, 'odoo.exceptions.UserError'],
+    ['a domain nested past its terms', { model: 'lm.base.lift', domain: [...Array(3000).fill('!'), ['id', '=', 1]] }, 'odoo.exceptions.UserError'],
+    ['an "in" of 30,000 ids', { model: 'lm.main.work.order', domain: [['id', 'in', ids(30000)]] }, 'odoo.exceptions.UserError'],
+    ['a path of too many hops', { model: 'lm.main.work.order', domain: [['lift_id.main_company_id.team_ids.leader_id.main_company_id.name', '=', 'x']] }, 'builtins.ValueError'],
+    ['1,000 fields', { model: 'lm.base.lift', fields: Array(1000).fill('code') }, 'odoo.exceptions.UserError'],
+    ['a limit past 2^31', { model: 'lm.base.lift', limit: 2 ** 40 }, 'builtins.ValueError'],
+    ['a fractional offset', { model: 'lm.base.lift', offset: 1.5 }, 'builtins.ValueError'],
+    ['an order text of 10 kB', { model: 'lm.base.lift', sort: 'id,'.repeat(2500) }, 'odoo.exceptions.UserError'],
+  ])('%s gets an Odoo error while another user\'s list goes on', async (_name, params, name) => {
+    const [big, list] = await Promise.all([
+      searchRead(server.app, cookie, params),
+      searchRead(server.app, other, { model: 'lm.main.work.order', fields: ['code'], limit: 20 }),
+    ]);
+    expect(errorName(big)).toBe(name);
+    expect(result<{ records: unknown[] }>(list).records.length).toBeGreaterThan(0);
+  });
+
+  it('answers a long but allowed "in" list, bound as one value', async () => {
+    const all = result<{ records: { id: number }[] }>(await searchRead(server.app, cookie, { model: 'lm.base.lift', fields: ['id'] })).records.map((r) => r.id);
+    const page = result<{ records: { id: number }[] }>(await searchRead(server.app, cookie, {
+      model: 'lm.base.lift', fields: ['id'], domain: [['id', 'in', [...ids(19000, 100000), ...all]]],
+    }));
+    expect(page.records.map((r) => r.id)).toEqual(all);
+    const none = result<{ records: unknown[] }>(await searchRead(server.app, cookie, {
+      model: 'lm.base.lift', fields: ['id'], domain: [['id', 'not in', [...ids(500, 100000), ...all]]],
+    }));
+    expect(none.records).toEqual([]);
+  });
+
+  it('keeps its caches bounded however many distinct large searches come', async () => {
+    const orm = server.services.databases.get('lmro').orm as unknown as Record<string, { size: number; totalBytes: number }>;
+    for (let i = 0; i < 60; i++) {
+      await searchRead(server.app, cookie, { model: 'lm.main.work.order', fields: ['id'], domain: [['id', 'in', ids(5000, i * 5000 + 1)]] });
+      await searchRead(server.app, cookie, { model: 'lm.main.work.order', fields: ['id'], domain: ids(200).map((k) => ['code', '!=', `n${i}-${k}`]) });
+    }
+    expect(orm.statements.totalBytes).toBeLessThanOrEqual(4 << 20);
+    expect(orm.compiledWhere.totalBytes).toBeLessThanOrEqual(8 << 20);
+    // Long id lists share one statement text: the cache holds a handful of statements, not one per list.
+    expect(orm.statements.size).toBeLessThan(200);
+  });
+
+  it('refuses a dataset body past its own limit, and takes a large photo upload', async () => {
+    const res = await server.app.inject({
+      method: 'POST', url: '/web/dataset/search_read', headers: { 'content-type': 'application/json', cookie },
+      payload: JSON.stringify({ jsonrpc: '2.0', id: 1, params: { model: 'lm.base.lift', domain: [['code', '=', 'x'.repeat(300 << 10)]] } }),
+    });
+    expect(res.statusCode).toBe(413);
+    const upload = await post(server.app, '/fdfs/upload', { datas: Buffer.alloc(600 << 10, 0xff).toString('base64'), filename: 'x.jpg' }, cookie);
+    expect(result<{ url: string }>(upload).url).toMatch(/\/fdfs\/files\/lmro\//);
+  });
+});
