@@ -22,10 +22,27 @@ function deploymentFile(): Plugin {
   };
 }
 
+/**
+ * The toolkit's icon font names a CDN copy after its embedded one. The app never fetches from outside
+ * its own server (no signal in a machine room, and the page's content policy forbids it), so the
+ * remote source is dropped and the embedded font is the only one.
+ */
+function embeddedFontsOnly(): Plugin {
+  return {
+    name: 'lmro-embedded-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return undefined;
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("[^"]+"\)/g, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     deploymentFile(),
+    embeddedFontsOnly(),
     vue(),
     Components({
       resolvers: [VantResolver()],

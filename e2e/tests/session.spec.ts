@@ -65,7 +65,7 @@ test.describe('session', () => {
       ['', 'a1', 'a1', '请输入原密码！'],
       ['demo1234', 'a1', 'a2', '两次密码输入不一样，请重新输入！'],
       ['demo1234', 'demo1234', 'demo1234', '新密码与原密码相同，请重新输入！'],
-      ['wrong-old', 'fresh-1', 'fresh-1', 'The old password you provided is incorrect, your password was not changed.'],
+      ['wrong-old', 'fresh-1', 'fresh-1', '原密码不正确，密码未修改。'],
     ]) {
       await fill(o, n, c);
       await expect(toast(page)).toHaveText(message);
