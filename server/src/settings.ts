@@ -11,10 +11,12 @@ export interface Settings {
   scale: number;
   /** Largest request body accepted, in bytes; photos travel as Base64 inside JSON. */
   bodyLimit: number;
+  /** Minutes after a sign-in in which the worker cannot take another order, for every company; null: each company's own. */
+  signInLockMinutes: number | null;
 }
 
-const usage = `Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--app-dir DIR] [--reset] [--scale N]
-Environment: PORT, HOST, LMRO_DATA_DIR, DEMO_PASSWORD`;
+const usage = `Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--app-dir DIR] [--reset] [--scale N] [--sign-in-lock-minutes N]
+Environment: PORT, HOST, LMRO_DATA_DIR, DEMO_PASSWORD, SIGN_IN_LOCK_MINUTES`;
 
 /** Settings from the command line first, then the environment, then the defaults. */
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: string): Settings {
@@ -31,7 +33,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: s
     }
   }
   if (args.has('help')) throw new Error(usage);
-  const known = new Set(['port', 'host', 'data-dir', 'app-dir', 'reset', 'scale', 'help']);
+  const known = new Set(['port', 'host', 'data-dir', 'app-dir', 'reset', 'scale', 'sign-in-lock-minutes', 'help']);
   for (const k of args.keys()) if (!known.has(k)) throw new Error(`Unknown option --${k}\n${usage}`);
   const str = (k: string, e: string | undefined, d: string) => {
     const v = args.get(k);
@@ -41,6 +43,9 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: s
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port ${port}`);
   const scale = Number(str('scale', undefined, '0'));
   if (!Number.isInteger(scale) || scale < 0) throw new Error(`Invalid scale ${scale}`);
+  const lockText = str('sign-in-lock-minutes', env.SIGN_IN_LOCK_MINUTES || undefined, '');
+  const lock = lockText === '' ? null : Number(lockText);
+  if (lock !== null && (!Number.isInteger(lock) || lock < 0 || lock > 1440)) throw new Error(`Invalid sign-in lock minutes ${lockText}`);
   return {
     host: str('host', env.HOST, '127.0.0.1'),
     port,
@@ -50,5 +55,6 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: s
     reset: args.get('reset') === true,
     scale,
     bodyLimit: 32 * 1024 * 1024,
+    signInLockMinutes: lock,
   };
 }
