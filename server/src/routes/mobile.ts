@@ -17,7 +17,7 @@ function employee(caller: Caller): Record<string, unknown> | undefined {
 }
 
 /** Stored file addresses are paths; clients get them on the address they reached the server by. */
-function absolute(request: FastifyRequest, url: unknown): string {
+export function absolute(request: FastifyRequest, url: unknown): string {
   return typeof url === 'string' && url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : typeof url === 'string' ? url : '';
 }
 
