@@ -385,8 +385,20 @@ describe('attacks', () => {
     expect(stored(fx.traction).main_state).toBe('plan');
   });
 
-  it('the valid request of the table passes, so the refusals above are for the reasons named', async () => {
-    expect(await call('worker1', 'signIn', signInBody(fx.traction))).toMatchObject({ code: 200 });
-    expect(await call('worker1', 'items', itemsBody(fx.traction))).toMatchObject({ code: 200 });
+  it('where the firm demands face checks, a sign-in needs the face image; with it the table\'s own request passes', async () => {
+    const face = orm.search(null, 'ir.config_parameter', { domain: [['key', '=', 'face_check']] });
+    orm.write(null, 'ir.config_parameter', face, { value: '1' });
+    try {
+      const before = snapshot(fx.traction);
+      expect(await call('worker1', 'signIn', signInBody(fx.traction))).toMatchObject({ code: 402006, message: { message: '请先完成人脸识别再签到' } });
+      expect(snapshot(fx.traction)).toBe(before);
+      const image = JPEG.toString('base64');
+      const signed = await call('worker1', 'signIn', signInBody(fx.traction, { sign_in_face_recognition_image: `data:image/jpeg;base64,${image}` }));
+      expect(signed.code).toBe(200);
+      expect(stored(fx.traction)).toMatchObject({ main_state: 'sing_end', sign_in_face_recognition_image: image });
+      expect(await call('worker1', 'items', itemsBody(fx.traction))).toMatchObject({ code: 200 });
+    } finally {
+      orm.write(null, 'ir.config_parameter', face, { value: '0' });
+    }
   });
 });
