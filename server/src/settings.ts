@@ -18,10 +18,12 @@ export interface Settings {
    * on a request's Host header. Empty: the listening address.
    */
   baseUrl: string;
+  /** Minutes after a sign-in in which the worker cannot take another order, for every company; null: each company's own. */
+  signInLockMinutes: number | null;
 }
 
-const usage = `Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--app-dir DIR] [--base-url URL] [--reset] [--scale N]
-Environment: PORT, HOST, LMRO_DATA_DIR, BASE_URL, DEMO_PASSWORD`;
+const usage = `Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--app-dir DIR] [--base-url URL] [--reset] [--scale N] [--sign-in-lock-minutes N]
+Environment: PORT, HOST, LMRO_DATA_DIR, BASE_URL, DEMO_PASSWORD, SIGN_IN_LOCK_MINUTES`;
 
 /** Settings from the command line first, then the environment, then the defaults. */
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: string): Settings {
@@ -38,7 +40,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: s
     }
   }
   if (args.has('help')) throw new Error(usage);
-  const known = new Set(['port', 'host', 'data-dir', 'app-dir', 'base-url', 'reset', 'scale', 'help']);
+  const known = new Set(['port', 'host', 'data-dir', 'app-dir', 'base-url', 'reset', 'scale', 'sign-in-lock-minutes', 'help']);
   for (const k of args.keys()) if (!known.has(k)) throw new Error(`Unknown option --${k}\n${usage}`);
   const str = (k: string, e: string | undefined, d: string) => {
     const v = args.get(k);
@@ -48,6 +50,9 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: s
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port ${port}`);
   const scale = Number(str('scale', undefined, '0'));
   if (!Number.isInteger(scale) || scale < 0) throw new Error(`Invalid scale ${scale}`);
+  const lockText = str('sign-in-lock-minutes', env.SIGN_IN_LOCK_MINUTES || undefined, '');
+  const lock = lockText === '' ? null : Number(lockText);
+  if (lock !== null && (!Number.isInteger(lock) || lock < 0 || lock > 1440)) throw new Error(`Invalid sign-in lock minutes ${lockText}`);
   return {
     host: str('host', env.HOST, '127.0.0.1'),
     port,
@@ -59,6 +64,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: s
     bodyLimit: 32 * 1024 * 1024,
     datasetBodyLimit: 4 * 1024 * 1024,
     baseUrl: checkedBaseUrl(str('base-url', env.BASE_URL, '')),
+    signInLockMinutes: lock,
   };
 }
 

@@ -55,6 +55,8 @@ export const MODELS: readonly ModelDef[] = [
       phone: char(),
       address: char(),
       examine_status: selection(['in_apply', 'apply_success', 'apply_failure']),
+      /** Minutes after a sign-in in which the worker can neither sign out nor sign in elsewhere; 0: no lock. */
+      sign_in_lock_minutes: integer(),
       employee_ids: one2many('lm.base.maintenance.company.employee', 'main_company_id'),
       team_ids: one2many('lm.base.maintenance.company.team', 'main_company_id'),
     }),

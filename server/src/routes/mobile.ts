@@ -18,7 +18,7 @@ function employee(caller: Caller): Record<string, unknown> | undefined {
 }
 
 /** Stored file addresses are paths; clients get them on the server's configured address. */
-function absolute(services: Services, url: unknown): string {
+export function absolute(services: Services, url: unknown): string {
   return typeof url === 'string' && url.startsWith('/') ? `${baseUrl(services.settings)}${url}` : typeof url === 'string' ? url : '';
 }
 

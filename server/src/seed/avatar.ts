@@ -24,33 +24,17 @@ function chunk(type: string, data: Buffer): Buffer {
 type Rgb = [number, number, number];
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
 
-/** A registered face photo for the demo: head and shoulders in `rgb` clothing on a light disc, as a PNG. */
-export function avatarPng(rgb: Rgb, size = 96): Buffer {
+/** A truecolour PNG of `width` × `height` whose pixels `at(x, y)` gives. */
+function encodePng(width: number, height: number, at: (x: number, y: number) => Rgb): Buffer {
   const rows: Buffer[] = [];
-  const white: Rgb = [255, 255, 255];
-  const skin: Rgb = [246, 213, 184];
-  const hair: Rgb = [60, 52, 50];
-  const ground = mix(rgb, white, 0.82);
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      const u = (x + 0.5) / size;
-      const v = (y + 0.5) / size;
-      let px: Rgb = white;
-      if ((u - 0.5) ** 2 + (v - 0.5) ** 2 <= 0.48 ** 2) {
-        px = ground;
-        const body = ((u - 0.5) / 0.33) ** 2 + ((v - 0.98) / 0.3) ** 2 <= 1;
-        const head = (u - 0.5) ** 2 + (v - 0.42) ** 2 <= 0.17 ** 2;
-        if (body) px = rgb;
-        if (head) px = v < 0.34 ? hair : skin;
-      }
-      row.set(px, 1 + x * 3);
-    }
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) row.set(at(x, y), 1 + x * 3);
     rows.push(row);
   }
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 2; // truecolour
   return Buffer.concat([
@@ -59,4 +43,34 @@ export function avatarPng(rgb: Rgb, size = 96): Buffer {
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A registered face photo for the demo: head and shoulders in `rgb` clothing on a light disc, as a PNG. */
+export function avatarPng(rgb: Rgb, size = 96): Buffer {
+  const white: Rgb = [255, 255, 255];
+  const skin: Rgb = [246, 213, 184];
+  const hair: Rgb = [60, 52, 50];
+  const ground = mix(rgb, white, 0.82);
+  return encodePng(size, size, (x, y) => {
+    const u = (x + 0.5) / size;
+    const v = (y + 0.5) / size;
+    if ((u - 0.5) ** 2 + (v - 0.5) ** 2 > 0.48 ** 2) return white;
+    const body = ((u - 0.5) / 0.33) ** 2 + ((v - 0.98) / 0.3) ** 2 <= 1;
+    const head = (u - 0.5) ** 2 + (v - 0.42) ** 2 <= 0.17 ** 2;
+    if (head) return v < 0.34 ? hair : skin;
+    return body ? rgb : ground;
+  });
+}
+
+/** A stored handwritten signature for the demo: a dark wavy stroke on white, different per `seed`. */
+export function signaturePng(seed: number, width = 240, height = 80): Buffer {
+  const white: Rgb = [255, 255, 255];
+  const ink: Rgb = [20, 24, 40];
+  const waves = 2 + (seed % 3);
+  return encodePng(width, height, (x, y) => {
+    const u = x / width;
+    if (u < 0.08 || u > 0.92) return white;
+    const line = height * (0.5 + 0.28 * Math.sin(u * Math.PI * 2 * waves + seed) * Math.cos(u * Math.PI * (1 + seed % 2)));
+    return Math.abs(y - line) < 2.2 ? ink : white;
+  });
 }

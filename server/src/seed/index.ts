@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OpenDatabase } from '../databases.ts';
-import { avatarPng } from './avatar.ts';
+import { avatarPng, signaturePng } from './avatar.ts';
 import { seedClock, type SeedClock } from './clock.ts';
 import { seedLifts } from './lifts.ts';
 import { seedOrders } from './orders.ts';
@@ -28,14 +28,27 @@ const AVATAR_COLOURS: Record<string, [number, number, number]> = {
 export function seedDatabase(database: OpenDatabase, opts: SeedOptions): void {
   const { orm } = database;
   const clock = opts.clock ?? seedClock();
-  // Registered face photos: real files of the file store, served like uploaded ones.
-  const avatarUrl = (key: string) => {
+  // Face photos and signatures: real files of the file store under unguessable names, served like uploaded ones.
+  const stored = (png: Buffer) => {
     const fname = storedName('png');
-    writeFileSync(join(database.filestore, fname), avatarPng(AVATAR_COLOURS[key] ?? [128, 128, 128]));
-    return `/fdfs/files/${database.name}/${fname}`;
+    writeFileSync(join(database.filestore, fname), png);
+    return { fname, url: `/fdfs/files/${database.name}/${fname}`, size: png.length };
+  };
+  const signatures: ReturnType<typeof stored>[] = [];
+  const files = {
+    avatar: (key: string) => stored(avatarPng(AVATAR_COLOURS[key] ?? [128, 128, 128])).url,
+    signature: (key: string) => {
+      const file = stored(signaturePng(Object.keys(AVATAR_COLOURS).indexOf(key) + 1));
+      signatures.push(file);
+      return file.url;
+    },
   };
   orm.db.transaction(() => {
-    const people = seedPeople(orm, opts.password, avatarUrl);
+    const people = seedPeople(orm, opts.password, files);
+    // Signatures are sent back as the worker's own uploads, so the file store knows them.
+    for (const f of signatures) {
+      orm.create(null, 'ir.attachment', { name: f.fname, mimetype: 'image/png', store_fname: f.fname, file_size: f.size });
+    }
     const lifts = seedLifts(orm, people);
     seedOrders(orm, people, lifts, clock);
     seedRescues(orm, people, lifts, clock);

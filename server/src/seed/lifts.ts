@@ -16,6 +16,9 @@ export const LIFT_CATEGORIES = [
   { id: 20, name: '杂物电梯', big: 4 },
 ] as const;
 
+/** The lift whose device data lack the category, so that it cannot be signed in. */
+export const UNCATEGORISED_LIFT = 25;
+
 const BIG_CATEGORIES = ['曳引与强制驱动电梯', '液压驱动电梯', '自动扶梯与自动人行道', '其它类型电梯'];
 const PLACE_KINDS = ['住宅', '商场', '医院', '写字楼', '学校', '酒店'];
 
@@ -48,10 +51,14 @@ export function seedReference(orm: Orm): { places: number[]; insurers: number[];
 export function createLift(
   orm: Orm,
   seq: number,
-  opts: { companyId: number; teamId: number | null; useCompanyId: number; resPerson: number | null; unlinked?: boolean },
+  opts: {
+    companyId: number; teamId: number | null; useCompanyId: number; resPerson: number | null; unlinked?: boolean;
+    /** Device data never completed: no category at all. */
+    uncategorised?: boolean;
+  },
   ref: { places: number[]; insurers: number[]; plans: number[] },
 ): LiftRow {
-  const category = LIFT_CATEGORIES[(seq - 1) % LIFT_CATEGORIES.length];
+  const category = opts.uncategorised ? { id: null, big: null } : LIFT_CATEGORIES[(seq - 1) % LIFT_CATEGORIES.length];
   const place = PLACES[seq % PLACES.length];
   const address = `${fullAddress(place)}${(seq % 9) + 1}栋`;
   const common = {
@@ -66,12 +73,12 @@ export function createLift(
     main_team_id: opts.teamId,
     main_res_person: opts.resPerson,
     place_id: ref.places[seq % ref.places.length],
-    big_category_id: category.big,
+    big_category_id: category.big ?? false,
   };
   const id = orm.create(null, 'lm.base.lift', {
     ...common,
     uuid: `1f0e0000-0000-4000-8000-${pad(seq, 12)}`,
-    category_id: category.id,
+    category_id: category.id ?? false,
     ln: Number((place.lng + (seq % 5) * 0.0004).toFixed(6)),
     la: Number((place.lat + (seq % 3) * 0.0003).toFixed(6)),
     insurance_company_id: ref.insurers[seq % 2],
@@ -91,10 +98,10 @@ export function createLift(
     lift_id: id,
     is_unlink: Boolean(opts.unlinked),
   });
-  return { id, localId, seq, categoryId: category.id, companyId: opts.companyId, teamId: opts.teamId, useCompanyId: opts.useCompanyId, address };
+  return { id, localId, seq, categoryId: category.id ?? 0, companyId: opts.companyId, teamId: opts.teamId, useCompanyId: opts.useCompanyId, address };
 }
 
-/** Twenty lifts of company 1 (each category twice) and four of company 2. */
+/** Twenty lifts of company 1 (each category twice), four of company 2, and one of company 1 without a category. */
 export function seedLifts(orm: Orm, people: People): LiftRow[] {
   const ref = seedReference(orm);
   const lifts: LiftRow[] = [];
@@ -112,5 +119,8 @@ export function seedLifts(orm: Orm, people: People): LiftRow[] {
   for (let seq = 21; seq <= 24; seq++) {
     lifts.push(createLift(orm, seq, { companyId: people.company2, teamId: null, useCompanyId: people.useCompanies[4], resPerson: emp.other1 }, ref));
   }
+  lifts.push(createLift(orm, UNCATEGORISED_LIFT, {
+    companyId: people.company1, teamId: people.teamA, useCompanyId: people.useCompanies[0], resPerson: emp.worker1, uncategorised: true,
+  }, ref));
   return lifts;
 }

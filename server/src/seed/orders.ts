@@ -1,6 +1,6 @@
 import type { Orm } from '../orm/orm.ts';
 import type { SeedClock } from './clock.ts';
-import type { LiftRow } from './lifts.ts';
+import { UNCATEGORISED_LIFT, type LiftRow } from './lifts.ts';
 import type { People } from './people.ts';
 
 type State = 'plan' | 'sing_end' | 'item_end' | 'sing_off_end' | 'remark_end' | 'end' | 'cancel';
@@ -20,6 +20,11 @@ interface OrderSpec {
   end?: number;
   real?: Who[];
 }
+
+/** Lift and maintenance type of worker1's visits of today, the lifts in category order 11 to 20. */
+const VISIT_LIFTS: [number, OrderSpec['type']][] = [
+  [11, 90], [12, 15], [13, 180], [14, 360], [15, 15], [16, 90], [17, 15], [18, 180], [19, 360], [10, 90],
+];
 
 const LATE: State[] = ['sing_off_end', 'remark_end', 'end'];
 
@@ -64,6 +69,12 @@ export const ORDER_SPECS: OrderSpec[] = [
   { lift: 21, day: 0, state: 'plan', planned: 'other1', type: 15, team: null },
   { lift: 22, day: -1, state: 'remark_end', planned: 'other1', type: 15, signMan: 'other1', start: -5, end: -4, real: ['other1'] },
   { lift: 23, day: -3, state: 'end', planned: 'other1', type: 15, signMan: 'other1', start: -70, end: -69, real: ['other1'] },
+  // Today's visits of worker1 for team A, one per lift category: 11 a quarterly traction lift, 16 and 17 the escalator
+  // and moving walk (17 uninsured), 10 an uninsured dumbwaiter; 25 has no category and cannot be signed in.
+  ...VISIT_LIFTS.map(([lift, type]): OrderSpec => ({ lift, day: 0, state: 'plan', planned: 'worker1', type, team: 'A' })),
+  { lift: UNCATEGORISED_LIFT, day: 0, state: 'plan', planned: 'worker1', type: 15, team: 'A' },
+  // A teammate signed in minutes ago: still inside the sign-in lock, so worker2's next sign-in is refused.
+  { lift: 8, day: 0, state: 'sing_end', planned: 'worker2', type: 15, team: 'A', signMan: 'worker2', start: -0.1 },
 ];
 
 export function seedOrders(orm: Orm, people: People, lifts: LiftRow[], clock: SeedClock): number[] {

@@ -21,15 +21,27 @@ export const DEMO_LOGINS = [
   { login: 'other1', who: '孙磊', role: 'company 2, maintenance staff' },
 ] as const;
 
-export function seedPeople(orm: Orm, password: string, avatarUrl: (key: string) => string): People {
+/** Demo files of the file store, by employee key. */
+export interface PeopleFiles {
+  avatar(key: string): string;
+  signature(key: string): string;
+}
+
+/** The demo's worker who has never drawn a signature: the first sign-out asks for one. */
+export const UNSIGNED_WORKER = 'worker3';
+
+// Half an hour is what firms commonly set; the next company shows a shorter one of its own.
+const SIGN_IN_LOCK_MINUTES = { company1: 30, company2: 20 };
+
+export function seedPeople(orm: Orm, password: string, files: PeopleFiles): People {
   const create = (model: string, vals: Record<string, unknown>) => orm.create(null, model, vals);
   const company1 = create('lm.base.maintenance.company', {
     name: '盐城安达电梯维保有限公司', uuid: 'c0a8d1e2-0001-4e6b-9a51-1c2d3e4f5a01', phone: '0515-88120001',
-    address: '江苏省盐城市亭湖区开放大道59号', examine_status: 'apply_success',
+    address: '江苏省盐城市亭湖区开放大道59号', examine_status: 'apply_success', sign_in_lock_minutes: SIGN_IN_LOCK_MINUTES.company1,
   });
   const company2 = create('lm.base.maintenance.company', {
     name: '盐城恒通电梯工程有限公司', uuid: 'c0a8d1e2-0002-4e6b-9a51-1c2d3e4f5a02', phone: '0515-88120002',
-    address: '江苏省盐城市盐都区世纪大道5号', examine_status: 'apply_success',
+    address: '江苏省盐城市盐都区世纪大道5号', examine_status: 'apply_success', sign_in_lock_minutes: SIGN_IN_LOCK_MINUTES.company2,
   });
   const useCompanies = [
     '明珠花园物业管理处', '金鹰广场商业管理有限公司', '市第一人民医院后勤保障处', '世纪公寓业主委员会', '恒通客户物业服务中心',
@@ -37,7 +49,8 @@ export function seedPeople(orm: Orm, password: string, avatarUrl: (key: string) 
 
   const employee = (key: string, vals: Record<string, unknown>) =>
     create('lm.base.maintenance.company.employee', {
-      score: 100, main_level: 300, certificate_valid: true, employee_img: avatarUrl(key), ...vals,
+      score: 100, main_level: 300, certificate_valid: true, employee_img: files.avatar(key),
+      sign_img: key === UNSIGNED_WORKER ? false : files.signature(key), ...vals,
     });
   const emp = {
     worker1: employee('worker1', { name: '张伟', main_company_id: company1, mobile: '13905150001', gender: 'male', person_category: '维保组长', main_level: 500, score: 98 }),

@@ -1,0 +1,351 @@
+import type { FastifyInstance } from 'fastify';
+import { baseUrl } from '../settings.ts';
+import { jsonRoute } from '../http/jsonrpc.ts';
+import type { Caller, Services, UserRouteContext } from '../http/context.ts';
+import type { OdooRecord } from '../orm/orm.ts';
+import { decodeBase64, mayReadFile, sniff } from './files.ts';
+import { absolute, configParameter } from './mobile.ts';
+import { CODE, itemLines, refuse, Refusal, VisitInput } from './visitInput.ts';
+
+const ORDER = 'lm.main.work.order';
+const MAIN_TYPES = [15, 90, 180, 360] as const;
+/** States in which a visit is signed in and not yet signed out. */
+const IN_PROGRESS = ['sing_end', 'item_end'];
+const STATE_LABEL: Record<string, string> = {
+  plan: '待维保', sing_end: '已签到', item_end: '已上传维保项', sing_off_end: '已签退', remark_end: '待确认签字', end: '已完成', cancel: '已取消',
+};
+/** A face image is a small JPEG; its Base64 text stays well under this. */
+const MAX_FACE_CHARS = 2 * 1024 * 1024;
+const VERSION_CHARS = 32;
+const URL_CHARS = 500;
+
+interface VisitReply {
+  code: number;
+  message: Record<string, unknown> & { message: string };
+}
+
+const ok = (message: string, extra: Record<string, unknown> = {}): VisitReply => ({ code: CODE.ok, message: { message, ...extra } });
+
+const idOf = (v: unknown): number | false => (Array.isArray(v) ? (v[0] as number) : false);
+const nameOf = (v: unknown): string => (Array.isArray(v) && typeof v[1] === 'string' ? v[1] : '');
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+const utcText = (ms: number): string => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+const utcMs = (text: string): number => Date.parse(`${text.replace(' ', 'T')}Z`);
+/** Plan dates are dates of China time, where the firms work. */
+const chinaToday = (): string => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+
+// ---- Who may do what -------------------------------------------------------------------------------------------
+
+/** The order fields every step decides on. */
+const RULE_FIELDS = ['code', 'main_company_id', 'use_company_id', 'main_team_id', 'plan_main_employee_id', 'sign_man', 'main_state', 'plan_start_time', 'lift_id', 'start_time'];
+
+interface Visit {
+  id: number;
+  order: OdooRecord;
+  employeeId: number;
+}
+
+function readOrder(caller: Caller, id: number, fields: string[]): OdooRecord | undefined {
+  return caller.orm.searchRead(null, ORDER, { domain: [['id', '=', id]], fields })[0];
+}
+
+const notFound = (): never => refuse(CODE.notFound, '工单不存在或您无权查看该工单');
+
+/** Opening an order: the "main" users of its company, and the "use" users of its using unit. */
+function canOpen(caller: Caller, order: OdooRecord): boolean {
+  const { user } = caller;
+  if (user.user_type === 'main') return user.main_company_id !== null && idOf(order.main_company_id) === user.main_company_id;
+  return user.use_company_id !== null && idOf(order.use_company_id) === user.use_company_id;
+}
+
+/**
+ * Acting on a visit, checked here and only here:
+ * - only a "main" user with an employee record acts, and only on orders of the user's own company (others' orders
+ *   answer as missing, so that nothing is learnt of them);
+ * - before the sign-in (type change, sign-in): the worker it is planned for or a member of its team;
+ * - from the sign-in on (checklist, reset): the worker who signed in alone, since the visit is theirs: it holds
+ *   their sign-in lock, and their signature closes it.
+ */
+function openVisit(caller: Caller, id: number): Visit {
+  const { user } = caller;
+  if (user.user_type !== 'main') refuse(CODE.notAllowed, '只有维保人员可以操作维保工单');
+  if (!user.main_company_employee_id) refuse(CODE.notAllowed, '当前账号未关联维保人员，不能操作维保工单');
+  const order = readOrder(caller, id, RULE_FIELDS);
+  if (!order || !canOpen(caller, order)) return notFound();
+  return { id, order, employeeId: user.main_company_employee_id };
+}
+
+function mayAct(caller: Caller, visit: Visit, stage: 'planned' | 'signed'): void {
+  const { order, employeeId } = visit;
+  if (stage === 'signed') {
+    if (idOf(order.sign_man) !== employeeId) refuse(CODE.notAllowed, '只有签到人员可以进行此操作');
+    return;
+  }
+  if (idOf(order.plan_main_employee_id) === employeeId) return;
+  const team = idOf(order.main_team_id);
+  const member = team !== false
+    && caller.orm.count(null, 'lm.base.maintenance.company.team', [['id', '=', team], ['main_company_employee_ids', '=', employeeId]]) > 0;
+  if (!member) refuse(CODE.notAllowed, '您不是该工单所属班组的维保人员');
+}
+
+function needState(visit: Visit, states: string[], action: string): void {
+  const state = String(visit.order.main_state);
+  if (!states.includes(state)) refuse(CODE.wrongState, `工单当前状态为“${STATE_LABEL[state] ?? state}”，不能${action}`);
+}
+
+/** An order planned for a later day can neither change its type nor be signed in. */
+function onOrAfterPlanDay(visit: Visit, action: string): void {
+  if (textOf(visit.order.plan_start_time) > chinaToday()) refuse(CODE.notReady, `未到计划维保日期，不能${action}`);
+}
+
+// ---- The sign-in lock ------------------------------------------------------------------------------------------
+
+/** Minutes after a sign-in in which the worker can take no other order; the start-up setting overrides each company's. */
+export function signInLockMinutes(services: Services, caller: Caller, companyId: number | false): number {
+  if (services.settings.signInLockMinutes !== null) return services.settings.signInLockMinutes;
+  if (companyId === false) return 0;
+  const company = caller.orm.read(null, 'lm.base.maintenance.company', [companyId], ['sign_in_lock_minutes'])[0];
+  return Number(company.sign_in_lock_minutes) || 0;
+}
+
+/** The worker's other visits signed in within the lock and not signed out. */
+function lockedVisits(caller: Caller, employeeId: number, minutes: number, exceptId: number): OdooRecord[] {
+  if (minutes <= 0) return [];
+  const rows = caller.orm.searchRead(null, ORDER, {
+    domain: [['sign_man', '=', employeeId], ['main_state', 'in', IN_PROGRESS], ['start_time', '>', utcText(Date.now() - minutes * 60_000)], ['id', '!=', exceptId]],
+    fields: ['code', 'lift_id', 'start_time'],
+    order: 'start_time desc',
+  });
+  return rows.map((r) => ({ id: r.id, order_code: textOf(r.code), lift_device_code: nameOf(r.lift_id), order_start_time: textOf(r.start_time) }));
+}
+
+/** `lm_main_interval`: whole minutes left of this visit's own lock, 0 when it is not in progress or the lock is over. */
+function lockMinutesLeft(order: OdooRecord, minutes: number): number {
+  if (!IN_PROGRESS.includes(String(order.main_state)) || !order.start_time) return 0;
+  const left = utcMs(String(order.start_time)) + minutes * 60_000 - Date.now();
+  return left > 0 ? Math.ceil(left / 60_000) : 0;
+}
+
+// ---- Photos ----------------------------------------------------------------------------------------------------
+
+const STORED_PHOTO = /^\/fdfs\/files\/([a-z]+)\/([0-9a-f]{32}\.jpg)$/;
+
+/**
+ * A photo field names a JPEG that this database's file store was given, by the URL the upload answered (or its
+ * path), and one no other order already holds. It is kept as the path and answered on the server's configured address.
+ */
+function ownPhoto(caller: Caller, services: Services, value: string, label: string, orderId: number): string {
+  const notOurs = (): never => refuse(CODE.badInput, `${label}不是本系统上传的照片`);
+  let path = value;
+  if (!value.startsWith('/')) {
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      notOurs();
+    }
+    if (!url || url.origin !== new URL(baseUrl(services.settings)).origin || url.search || url.hash) return notOurs();
+    path = url.pathname;
+  }
+  const m = STORED_PHOTO.exec(path);
+  if (!m || m[1] !== caller.database.name) return notOurs();
+  const file = caller.orm.searchRead(null, 'ir.attachment', { domain: [['store_fname', '=', m[2]]], fields: ['mimetype'], limit: 1 })[0];
+  // The worker's own upload (or one it may see): nobody signs in with another's photo.
+  if (!file || file.mimetype !== 'image/jpeg' || !mayReadFile(caller, m[2])) return notOurs();
+  const used = caller.orm.count(null, ORDER, ['|', ['sign_img', '=', path], ['end_img', '=', path], ['id', '!=', orderId]]);
+  if (used > 0) refuse(CODE.badInput, `${label}已用于其他工单，请重新拍摄`);
+  return path;
+}
+
+/** The face image of a passed verification: required where the firm demands face checks, and an image if given. */
+function faceImage(caller: Caller, text: string): string {
+  if (text === '') {
+    if (Number(configParameter(caller, 'face_check') ?? 0) !== 0) refuse(CODE.notReady, '请先完成人脸识别再签到');
+    return '';
+  }
+  let kind = '';
+  try {
+    kind = sniff(decodeBase64(text)).ext;
+  } catch {
+    // not Base64: refused below
+  }
+  if (kind !== 'jpg' && kind !== 'png') refuse(CODE.badInput, '人脸照片无效');
+  return text.replace(/^data:[\w/+.-]+;base64,/, '');
+}
+
+// ---- The order as the visit page reads it ----------------------------------------------------------------------
+
+const LOAD_FIELDS = [
+  ...RULE_FIELDS, 'main_type', 'plan_state', 'end_time', 'sign_img', 'end_img', 'end_man', 'sign_word_img',
+  'confirm_sign_word_img', 'use_score_time', 'use_score_text', 'remark',
+];
+const LIFT_FIELDS = ['code', 'user_inside_code', 'device_code', 'ln', 'la', 'big_category_id', 'category_id', 'insurance_1_status'];
+
+/**
+ * `main_order_information`. Empty values: texts, times and image URLs are "" (the page shows "暂无" or nothing),
+ * numbers 0, and the signing-in worker's id false, as Odoo gives an empty many2one; a lift without a category
+ * answers 0 for it, which the page reads as incomplete device data.
+ */
+function orderInformation(caller: Caller, services: Services, order: OdooRecord): Record<string, unknown> {
+  const liftId = idOf(order.lift_id);
+  const lift = liftId === false ? {} : caller.orm.read(null, 'lm.base.lift', [liftId], LIFT_FIELDS)[0];
+  const image = (v: unknown) => absolute(services, v);
+  return {
+    id: order.id,
+    order_code: textOf(order.code),
+    lift_code: textOf(lift.code),
+    lift_user_inside_code: textOf(lift.user_inside_code),
+    use_company_name: nameOf(order.use_company_id),
+    plan_start_time: textOf(order.plan_start_time),
+    lift_device_code: textOf(lift.device_code),
+    order_main_type: Number(order.main_type) || 0,
+    order_main_state: textOf(order.main_state),
+    order_plan_state: textOf(order.plan_state),
+    order_sign_man_id: idOf(order.sign_man),
+    order_sign_man_name: nameOf(order.sign_man),
+    order_start_time: textOf(order.start_time),
+    order_end_time: textOf(order.end_time),
+    order_sign_img: image(order.sign_img),
+    order_end_img: image(order.end_img),
+    order_end_man_name: nameOf(order.end_man),
+    order_sign_word_img: image(order.sign_word_img),
+    order_confirm_sign_word_img: image(order.confirm_sign_word_img),
+    order_use_score_time: textOf(order.use_score_time),
+    order_use_score_text: textOf(order.use_score_text),
+    order_remark: textOf(order.remark),
+    lift_ln: Number(lift.ln) || 0,
+    lift_la: Number(lift.la) || 0,
+    lift_big_category_id: idOf(lift.big_category_id) || 0,
+    lift_category_id: idOf(lift.category_id) || 0,
+    lift_category_name: nameOf(lift.category_id),
+    insurance_1_status: textOf(lift.insurance_1_status),
+  };
+}
+
+/** The site photos stored with the sign-out, one map of slot name to URL each (their names carry an extension). */
+function imagesList(caller: Caller, services: Services, id: number): Record<string, string>[] {
+  const rows = caller.orm.searchRead(null, 'lm.main.work.order.image', { domain: [['order_id', '=', id]], fields: ['name', 'url'] });
+  return rows.map((r) => ({ [textOf(r.name).replace(/\.(jpe?g|png)$/i, '')]: absolute(services, r.url) }));
+}
+
+/** The uploaded checklist; the result goes both by the page's name for it and by the stored field's. */
+function orderItems(caller: Caller, id: number): Record<string, unknown>[] {
+  const rows = caller.orm.searchRead(null, 'lm.main.work.order.item', { domain: [['order_id', '=', id]], fields: ['content', 'require', 'check_result'] });
+  return rows.map((r) => ({ id: r.id, content: textOf(r.content), require: textOf(r.require), result: r.check_result, check_result: r.check_result }));
+}
+
+// ---- Routes ----------------------------------------------------------------------------------------------------
+
+type Step = (ctx: UserRouteContext, input: VisitInput) => VisitReply;
+
+/** A visit route: the step runs in one transaction, and every refusal becomes the reply the app shows. */
+function visitRoute(app: FastifyInstance, services: Services, path: string, step: Step): void {
+  jsonRoute(app, services, path, 'user', (ctx) => {
+    try {
+      return ctx.caller.orm.db.transaction(() => step(ctx, new VisitInput(ctx.params)))();
+    } catch (err) {
+      if (err instanceof Refusal) return { code: err.code, message: { message: err.message, ...err.extra } };
+      ctx.request.log.error(err);
+      return { code: CODE.failed, message: { message: '服务器处理失败，请稍后重试' } };
+    }
+  });
+}
+
+export function maintenanceRoutes(app: FastifyInstance, services: Services): void {
+  visitRoute(app, services, '/lm_main/v2/search_lift_main_order', ({ caller }, input) => {
+    input.literal('type', '查询类型', 'order');
+    const id = input.orderId();
+    const order = readOrder(caller, id, LOAD_FIELDS);
+    if (!order || !canOpen(caller, order)) return notFound();
+    const minutes = signInLockMinutes(services, caller, idOf(order.main_company_id));
+    return ok('查询成功', {
+      main_order_information: orderInformation(caller, services, order),
+      main_images_list: imagesList(caller, services, id),
+      main_order_item: orderItems(caller, id),
+      lm_main_interval: lockMinutesLeft(order, minutes),
+      lm_main_time: minutes,
+    });
+  });
+
+  visitRoute(app, services, '/lm_main/change_main_type', ({ caller }, input) => {
+    const id = input.orderId();
+    const type = input.oneOf('main_type', '维保类型', MAIN_TYPES);
+    const visit = openVisit(caller, id);
+    needState(visit, ['plan'], '变更维保类型');
+    mayAct(caller, visit, 'planned');
+    onOrAfterPlanDay(visit, '变更维保类型');
+    caller.orm.write(null, ORDER, [id], { main_type: String(type) });
+    return ok('维保类型变更成功');
+  });
+
+  visitRoute(app, services, '/lm_main/sign_in_main_order', ({ caller }, input) => {
+    input.literal('type', '签到方式', 'photo');
+    const id = input.orderId();
+    const location = input.text('sign_location', '签到地址', 200);
+    const photoUrl = input.text('sign_img', '签到照片', URL_CHARS, true);
+    const version = input.text('sign_version_information', '版本信息', VERSION_CHARS);
+    const ln = input.coordinate('ln', '经度', 180);
+    const la = input.coordinate('la', '纬度', 90);
+    const face = input.text('sign_in_face_recognition_image', '人脸照片', MAX_FACE_CHARS);
+
+    const visit = openVisit(caller, id);
+    needState(visit, ['plan'], '签到');
+    mayAct(caller, visit, 'planned');
+    onOrAfterPlanDay(visit, '签到');
+    const liftId = idOf(visit.order.lift_id);
+    const lift = liftId === false ? undefined : caller.orm.read(null, 'lm.base.lift', [liftId], ['big_category_id', 'category_id'])[0];
+    if (!lift?.big_category_id || !lift.category_id) refuse(CODE.notReady, '电梯设备名称信息不足');
+    const photo = ownPhoto(caller, services, photoUrl, '签到照片', id);
+    const faceImg = faceImage(caller, face);
+
+    const minutes = signInLockMinutes(services, caller, idOf(visit.order.main_company_id));
+    const locked = lockedVisits(caller, visit.employeeId, minutes, id);
+    if (locked.length > 0) {
+      refuse(CODE.locked, `您于${minutes}分钟内签到的工单${locked.map((o) => o.order_code).join('、')}尚未签退，确认后将重置该工单并签到本工单`, {
+        exist_main_order_in_set_time: locked,
+      });
+    }
+    caller.orm.write(null, ORDER, [id], {
+      main_state: 'sing_end',
+      sign_man: visit.employeeId,
+      start_time: utcText(Date.now()),
+      sign_location: location,
+      sign_ln: ln,
+      sign_la: la,
+      sign_img: photo,
+      sign_version_information: version,
+      sign_in_face_recognition_image: faceImg,
+    });
+    return ok('签到成功');
+  });
+
+  visitRoute(app, services, '/lm_main/reset_main_order', ({ caller }, input) => {
+    const id = input.orderId();
+    const visit = openVisit(caller, id);
+    needState(visit, IN_PROGRESS, '重置');
+    mayAct(caller, visit, 'signed');
+    // Back to planned, as if never signed in: the sign-in and any uploaded checklist go.
+    caller.orm.write(null, ORDER, [id], {
+      main_state: 'plan', sign_man: false, start_time: false, sign_location: false, sign_ln: 0, sign_la: 0, sign_img: false,
+      sign_version_information: false, sign_in_face_recognition_image: false, item_end_version_information: false, item_ids: [[5]],
+    });
+    return ok('工单已重置');
+  });
+
+  visitRoute(app, services, '/lm_main/up_item_main_order', ({ caller }, input) => {
+    const id = input.orderId();
+    const lines = itemLines(input.params.item_ids);
+    const version = input.text('item_end_version_information', '版本信息', VERSION_CHARS);
+    const visit = openVisit(caller, id);
+    needState(visit, ['sing_end'], '上传维保项');
+    mayAct(caller, visit, 'signed');
+    const company = idOf(visit.order.main_company_id);
+    caller.orm.write(null, ORDER, [id], {
+      // The upload is the whole checklist: earlier lines go.
+      item_ids: [[5], ...lines.map((line) => [0, 0, { ...line, main_company_id: company }])],
+      main_state: 'item_end',
+      item_end_version_information: version,
+    });
+    return ok('上传成功');
+  });
+}
