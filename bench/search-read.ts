@@ -1,8 +1,7 @@
 /**
  * search_read of the order lists on a seed of 100 000 generated orders: the model layer, the HTTP route, and
- * the same query written as raw SQL on the same database, with their ratio. Then the server under attack: a
- * logged-in user's list while 64 wrong-password logins are in flight, and the memory after 500 large
- * distinct searches.
+ * the same query written as raw SQL on the same database, with their ratio. (`under-attack.ts` measures the
+ * same server while it is attacked.)
  *
  *   npm run search-read -w bench [-- --scale 100 --runs 200]
  */
@@ -114,51 +113,6 @@ for (const c of CASES) {
   console.log(`${c.name.padEnd(24)} ${String(length).padStart(6)}  ${`${ms(m.p50)} / ${ms(m.p95)}`.padStart(20)}  ${`${ms(r.p50)} / ${ms(r.p95)}`.padStart(20)}  ${ratio.toFixed(2)}x  ${`${ms(h.p50)} / ${ms(h.p95)}`.padStart(20)}`);
 }
 console.log(`\nworst model/raw ratio (p50): ${Math.max(...ratios).toFixed(2)}x (goal: at most 1.5x)`);
-
-// A list as the phone asks for it, over HTTP, compressed as the phone takes it.
-const listBody = JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 1, params: { model: 'lm.main.work.order', fields: FIELDS, domain: CASES[2].domain, limit: 20, sort: 'plan_start_time desc' } });
-const list = async () => (await fetch(`${base}/web/dataset/search_read`, { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br', cookie }, body: listBody })).text();
-const wrongLogin = (i: number) => fetch(`${base}/web/session/authenticate`, {
-  method: 'POST', headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ jsonrpc: '2.0', method: 'call', id: i, params: { db: 'lmro', login: i % 2 ? 'worker2' : 'nobody', password: `wrong-${i}` } }),
-}).then((r) => r.text());
-const setParam = (key: string, value: string) => db.prepare('UPDATE ir_config_parameter SET value = ? WHERE key = ?').run(value, key);
-
-/** The list's p50 while `inFlight` wrong logins are kept running. */
-async function listUnderLogins(inFlight: number, samples: number): Promise<number> {
-  let stop = false;
-  let sent = 0;
-  const attacker = async () => {
-    while (!stop) await wrongLogin(sent++);
-  };
-  const attackers = Array.from({ length: inFlight }, attacker);
-  await new Promise((r) => setTimeout(r, 200));
-  const m = await measure(list, samples);
-  stop = true;
-  await Promise.all(attackers);
-  return m.p50;
-}
-
-console.log('\nunder attack');
-const idle = (await measure(list, 100)).p50;
-setParam('base.login_cooldown_after', '0'); // every attempt is hashed: the worst case
-const hashing = await listUnderLogins(64, 60);
-setParam('base.login_cooldown_after', '5');
-const cooled = await listUnderLogins(64, 60);
-console.log(`list p50 idle ${ms(idle)}; with 64 wrong-password logins in flight ${ms(hashing)} (${(hashing / idle).toFixed(2)}x, goal within 2x); with the cooldown on ${ms(cooled)} (${(cooled / idle).toFixed(2)}x)`);
-
-const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
-const gc = (globalThis as { gc?: () => void }).gc;
-gc?.();
-const before = process.memoryUsage().rss;
-for (let i = 0; i < 500; i++) {
-  const idsList = Array.from({ length: 20000 }, (_, k) => i * 20000 + k + 1);
-  const body = JSON.stringify({ jsonrpc: '2.0', method: 'call', id: i, params: { model: 'lm.main.work.order', fields: ['id'], domain: [['id', 'in', idsList]], limit: 20 } });
-  await (await fetch(`${base}/web/dataset/search_read`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body })).text();
-}
-gc?.();
-const after = process.memoryUsage().rss;
-console.log(`memory (RSS, server and seed in one process): ${mb(before)} before, ${mb(after)} after 500 distinct searches of 20 000 ids each (goal: under 300 MB)${gc ? '' : ' (run with --expose-gc for settled figures)'}`);
 
 await app.close();
 sessions.shutdown();

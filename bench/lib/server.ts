@@ -8,12 +8,14 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 
 export interface RunningServer {
   url: string;
+  pid: number;
+  dataDir: string;
   stop(): Promise<void>;
 }
 
 /** The reference server as `npm start` runs it, on a free port and a throw-away data directory. */
-export async function startServer(extraArgs: string[] = []): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lmro-bench-'));
+export async function startServer(extraArgs: string[] = [], opts: { dataDir?: string; keepData?: boolean } = {}): Promise<RunningServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'lmro-bench-'));
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), '--port', '0', '--data-dir', dataDir, ...extraArgs],
@@ -35,11 +37,13 @@ export async function startServer(extraArgs: string[] = []): Promise<RunningServ
   });
   return {
     url,
+    pid: child.pid!,
+    dataDir,
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
