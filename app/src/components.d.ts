@@ -14,6 +14,7 @@ declare module 'vue' {
     EmptyBox: typeof import('./components/EmptyBox.vue')['default']
     FilterDrawer: typeof import('./components/FilterDrawer.vue')['default']
     LunarCalendar: typeof import('./components/LunarCalendar.vue')['default']
+    MapView: typeof import('./components/MapView.vue')['default']
     OrderCard: typeof import('./components/OrderCard.vue')['default']
     OrderCardList: typeof import('./components/OrderCardList.vue')['default']
     OrderListView: typeof import('./components/OrderListView.vue')['default']
