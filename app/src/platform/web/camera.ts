@@ -66,6 +66,8 @@ export function createWebCamera(opts: WebCameraOptions = {}): Camera {
         cancelled: () => ({ ok: true, value: null }),
         async start(v, finish) {
           const ready = () => (shutter.disabled = false);
+          // autoplay alone does not start every phone's preview
+          v.play?.()?.catch(() => undefined);
           if (v.readyState >= HAVE_CURRENT_DATA) ready();
           else v.addEventListener('loadeddata', ready, { once: true });
           shutter.addEventListener('click', () => {
