@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import EmptyBox from './components/EmptyBox.vue';
 import { installPlatform, platform } from './platform/registry.ts';
-import { installWebPlatform } from './platform/web/index.ts';
+import { installWebPlatform, preloadDeviceServices } from './platform/web/index.ts';
 import { keepAppFilesOffline } from './platform/web/offline.ts';
 import { browserHistory, definePages, findPage, initialUrl, NavStack, pathOf } from './platform/nav/index.ts';
 import { buildAppConfig, deployment } from './common/config.ts';
@@ -41,6 +41,7 @@ export async function start(mount: string | Element): Promise<void> {
   await stack.reLaunch(LOGIN_PAGE);
   // The database loads its wasm in a worker once the first screen is up, so the login form never waits for it.
   void initLocalDb();
+  preloadDeviceServices();
   void platform().device.persistStorage();
   keepAppFilesOffline((message, detail) => log(SOURCE, message, detail));
   if (deepLink && pathOf(deepLink) !== LOGIN_PAGE) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '../registry.ts';
 import type { ModalOptions } from '../ui.ts';
-import { FakeHttp, RecordingUi, createPluginLoader, installTestPlatform, json, text, transportFailure, type ModalAnswer } from './index.ts';
+import { PhotoUnreadableError } from '../files.ts';
+import { FakeHttp, MemoryFiles, RecordingUi, createPluginLoader, installTestPlatform, json, text, transportFailure, type ModalAnswer } from './index.ts';
 
 describe('installTestPlatform', () => {
   it('installs the doubles and overrides, and restore takes them away again', () => {
@@ -69,5 +70,27 @@ describe('plugin loader', () => {
     expect(plugins.require('face')).toBe(face);
     expect(plugins.require('ocr')).toBeUndefined();
     expect(() => plugins.register('face', {})).toThrow('already registered');
+  });
+});
+
+describe('MemoryFiles', () => {
+  it.each([
+    ['a lost file', (f: MemoryFiles, path: string) => f.stored.delete(path)],
+    ['an empty file', (f: MemoryFiles, path: string) => f.stored.set(path, new Blob([]))],
+  ])('fails to read %s, as the device store does', async (_case, spoil) => {
+    const files = new MemoryFiles();
+    const path = await files.save(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    spoil(files, path);
+    await expect(files.read(path)).rejects.toBeInstanceOf(PhotoUnreadableError);
+    await expect(files.objectUrl(path)).rejects.toBeInstanceOf(PhotoUnreadableError);
+    expect(files.openUrls.size).toBe(0);
+  });
+
+  it('counts object URLs until they are given back', async () => {
+    const files = new MemoryFiles();
+    const url = await files.objectUrl(await files.save(new Blob(['jpeg'], { type: 'image/jpeg' })));
+    expect([...files.openUrls]).toEqual([url]);
+    files.releaseUrl(url);
+    expect(files.openUrls.size).toBe(0);
   });
 });

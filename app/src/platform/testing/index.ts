@@ -1,10 +1,13 @@
 import { installPlatform, type Platform } from '../registry.ts';
 import type { PluginLoader } from '../plugins.ts';
 import { createPluginLoader } from '../web/plugins.ts';
+import { FakeCamera } from './camera.ts';
 import { MemoryCredentials } from './credentials.ts';
 import { FakeDevice } from './device.ts';
 import { FakeGeolocation } from './geolocation.ts';
+import { MemoryFiles } from './files.ts';
 import { FakeHttp } from './http.ts';
+import { RecordingImages } from './images.ts';
 import { createMemoryKv, type MemoryKv } from './kv.ts';
 import { FakeScanner } from './scanner.ts';
 import { RecordingUi } from './ui.ts';
@@ -15,6 +18,9 @@ export { FakeHttp, json, text, transportFailure, type FakeHandler, type FakeRepl
 export { RecordingUi, type LoadingEvent, type ModalAnswer } from './ui.ts';
 export { FakeGeolocation } from './geolocation.ts';
 export { FakeScanner } from './scanner.ts';
+export { FakeCamera } from './camera.ts';
+export { MemoryFiles } from './files.ts';
+export { RecordingImages, RecordingSurface, pictureFile, type DrawCall } from './images.ts';
 export { FakeAndroid, FakeDevice } from './device.ts';
 export { createPluginLoader } from '../web/plugins.ts';
 
@@ -25,6 +31,9 @@ export interface TestDoubles {
   ui: RecordingUi;
   geolocation: FakeGeolocation;
   scanner: FakeScanner;
+  camera: FakeCamera;
+  files: MemoryFiles;
+  images: RecordingImages;
   device: FakeDevice;
   plugins: PluginLoader;
 }
@@ -43,6 +52,9 @@ export function installTestPlatform<O extends Partial<Platform> = object>(overri
     ui: new RecordingUi(),
     geolocation: new FakeGeolocation(),
     scanner: new FakeScanner(),
+    camera: new FakeCamera(),
+    files: new MemoryFiles(),
+    images: new RecordingImages(),
     device: new FakeDevice(),
     plugins: createPluginLoader(),
     ...overrides,

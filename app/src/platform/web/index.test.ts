@@ -5,7 +5,7 @@ import { installWebPlatform } from './index.ts';
 describe('installWebPlatform', () => {
   it('installs every service but the page stack, touching no browser API outside a browser', () => {
     const restore = installWebPlatform({ geocoderUrl: () => '/geo/reverse' });
-    for (const service of ['kv', 'credentials', 'http', 'ui', 'geolocation', 'scanner', 'device', 'plugins'] as const) {
+    for (const service of ['kv', 'credentials', 'http', 'ui', 'geolocation', 'scanner', 'camera', 'files', 'images', 'device', 'plugins'] as const) {
       expect(platform()[service]).toBeTypeOf('object');
     }
     expect(platform().device.platformName).toBe('web');

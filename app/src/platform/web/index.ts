@@ -1,3 +1,7 @@
+import type { Camera } from '../camera.ts';
+import type { PhotoFiles } from '../files.ts';
+import type { Images } from '../images.ts';
+import type { Scanner } from '../scanner.ts';
 import { installPlatform } from '../registry.ts';
 import { createWebCredentials } from './credentials.ts';
 import { createWebDevice } from './device.ts';
@@ -5,8 +9,53 @@ import { createWebGeolocation } from './geolocation.ts';
 import { createWebHttp } from './http.ts';
 import { createWebKv } from './kv.ts';
 import { createPluginLoader } from './plugins.ts';
-import { createWebScanner } from './scanner.ts';
 import { createWebUi } from './ui.ts';
+
+/** Made on first use, once; a failed load is tried again on the next use. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => {
+    if (!made) {
+      made = make();
+      made.catch(() => (made = undefined));
+    }
+    return made;
+  };
+}
+
+// The camera and photo services load with their first call, so that the login screen carries none of them.
+const loadScanner = once(() => import('./scanner.ts').then((m) => m.createWebScanner()));
+const loadCamera = once(() => import('./camera.ts').then((m) => m.createWebCamera()));
+const loadFiles = once(() => import('./files.ts').then((m) => m.createWebFiles()));
+const loadImages = once(() => import('./images.ts').then((m) => m.createWebImages()));
+
+const lazyScanner = (): Scanner => ({ scan: async () => (await loadScanner()).scan() });
+
+const lazyCamera = (): Camera => ({ takePhoto: async (opts) => (await loadCamera()).takePhoto(opts) });
+
+const lazyFiles = (): PhotoFiles => ({
+  save: async (photo) => (await loadFiles()).save(photo),
+  read: async (path) => (await loadFiles()).read(path),
+  readAsDataUrl: async (path) => (await loadFiles()).readAsDataUrl(path),
+  objectUrl: async (path) => (await loadFiles()).objectUrl(path),
+  releaseUrl: (url) => URL.revokeObjectURL(url),
+  remove: async (path) => (await loadFiles()).remove(path),
+});
+
+const lazyImages = (): Images => ({
+  decode: async (file) => (await loadImages()).decode(file),
+  surface: async (width, height) => (await loadImages()).surface(width, height),
+});
+
+/**
+ * Fetches the lazily loaded services when the browser is next idle after the first screen, so that they are on the
+ * phone (and kept by the offline worker) before the worker reaches a lift without signal.
+ */
+export function preloadDeviceServices(): void {
+  const load = () => void Promise.allSettled([loadScanner(), loadCamera(), loadFiles(), loadImages()]);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 1000);
+}
 
 export interface WebPlatformOptions {
   /** The deployment's reverse-geocoding endpoint, read at each lookup. */
@@ -21,7 +70,10 @@ export function installWebPlatform(opts: WebPlatformOptions): () => void {
     http: createWebHttp(),
     ui: createWebUi(),
     geolocation: createWebGeolocation({ geocoderUrl: opts.geocoderUrl }),
-    scanner: createWebScanner(),
+    scanner: lazyScanner(),
+    camera: lazyCamera(),
+    files: lazyFiles(),
+    images: lazyImages(),
     device: createWebDevice(),
     plugins: createPluginLoader(),
   });

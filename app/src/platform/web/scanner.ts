@@ -1,4 +1,5 @@
 import type { Scanner } from '../scanner.ts';
+import { cameraOverlay, defaultGetUserMedia, runCameraView, style, textButton, type GetUserMedia } from './cameraView.ts';
 
 /** A running decode loop. */
 export interface DecodeControls {
@@ -9,7 +10,7 @@ export interface DecodeControls {
 export type QrDecoder = (video: HTMLVideoElement, onText: (text: string) => void) => Promise<DecodeControls>;
 
 export interface WebScannerOptions {
-  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  getUserMedia?: GetUserMedia;
   decoder?: QrDecoder;
 }
 
@@ -22,38 +23,8 @@ const zxingDecoder: QrDecoder = async (video, onText) => {
   });
 };
 
-function defaultGetUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
-  const media = globalThis.navigator?.mediaDevices;
-  // absent outside a secure context (plain http on a LAN address)
-  if (!media?.getUserMedia) return Promise.reject(new Error('无法使用摄像头'));
-  return media.getUserMedia(constraints);
-}
-
-function cameraError(err: unknown): Error {
-  const name = err instanceof Error ? err.name : '';
-  if (name === 'NotAllowedError' || name === 'SecurityError') return new Error('摄像头权限被拒绝');
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new Error('未找到可用的摄像头');
-  if (name === 'NotReadableError') return new Error('摄像头被占用');
-  return err instanceof Error && err.message ? err : new Error('无法使用摄像头');
-}
-
-function style(el: HTMLElement, css: Partial<CSSStyleDeclaration>): HTMLElement {
-  Object.assign(el.style, css);
-  return el;
-}
-
 function buildOverlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLButtonElement } {
-  const root = style(document.createElement('div'), {
-    position: 'fixed', inset: '0', zIndex: '3000', background: '#000', overflow: 'hidden',
-  });
-  root.className = 'lmro-scanner';
-
-  const video = document.createElement('video');
-  video.setAttribute('playsinline', '');
-  video.setAttribute('muted', '');
-  video.muted = true;
-  video.autoplay = true;
-  style(video, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' });
+  const { root, video } = cameraOverlay('lmro-scanner', 'cover');
 
   const frame = style(document.createElement('div'), {
     position: 'absolute', left: '50%', top: '42%', width: '68vmin', height: '68vmin',
@@ -67,82 +38,22 @@ function buildOverlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: H
   });
   hint.textContent = '将二维码放入框内，即可自动扫描';
 
-  const cancel = style(document.createElement('button'), {
-    position: 'absolute', left: '50%', bottom: 'calc(32px + env(safe-area-inset-bottom))', transform: 'translateX(-50%)',
-    padding: '10px 36px', fontSize: '16px', color: '#fff', background: 'rgba(255, 255, 255, 0.15)',
-    border: '1px solid rgba(255, 255, 255, 0.6)', borderRadius: '20px',
-  }) as HTMLButtonElement;
-  cancel.type = 'button';
-  cancel.textContent = '取消';
-
-  root.append(video, frame, hint, cancel);
+  const cancel = textButton('取消', { left: '50%', transform: 'translateX(-50%)' });
+  root.append(frame, hint, cancel);
   return { root, video, cancel };
-}
-
-function attempt(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // nothing more can be done for this resource
-  }
 }
 
 export function createWebScanner(opts: WebScannerOptions = {}): Scanner {
   const getUserMedia = opts.getUserMedia ?? defaultGetUserMedia;
   const decoder = opts.decoder ?? zxingDecoder;
-  let busy = false;
-
   return {
-    scan() {
-      // a second tap while the camera is open would fight the first for the device
-      if (busy) return Promise.reject(new Error('扫码进行中'));
-      busy = true;
-      const { root, video, cancel } = buildOverlay();
-      document.body.appendChild(root);
-
-      let stream: MediaStream | undefined;
-      let controls: DecodeControls | undefined;
-      let finished = false;
-
-      return new Promise<string>((resolve, reject) => {
-        const finish = (outcome: () => void) => {
-          if (finished) return;
-          finished = true;
-          release();
-          outcome();
-        };
-        const release = () => {
-          busy = false;
-          window.removeEventListener('popstate', onBack);
-          root.remove();
-          // each step on its own: a failing one must not leave the camera on
-          attempt(() => controls?.stop());
-          stream?.getTracks().forEach((t) => attempt(() => t.stop()));
-          attempt(() => (video.srcObject = null));
-        };
-        const cancelled = () => finish(() => reject(Object.assign(new Error('已取消扫码'), { name: 'AbortError' })));
-        // going back leaves the page underneath; the camera must not stay on over it
-        const onBack = () => cancelled();
-        window.addEventListener('popstate', onBack);
-        cancel.addEventListener('click', cancelled);
-
-        (async () => {
-          try {
-            const s = await getUserMedia({ video: { facingMode: 'environment' }, audio: false });
-            stream = s;
-            if (finished) {
-              s.getTracks().forEach((t) => t.stop());
-              return;
-            }
-            video.srcObject = s;
-            const c = await decoder(video, (text) => finish(() => resolve(text)));
-            controls = c;
-            if (finished) c.stop();
-          } catch (err) {
-            finish(() => reject(cameraError(err)));
-          }
-        })();
-      });
-    },
+    scan: () =>
+      runCameraView<string>({
+        ...buildOverlay(),
+        getUserMedia,
+        constraints: { video: { facingMode: 'environment' }, audio: false },
+        cancelled: () => ({ ok: false, error: Object.assign(new Error('已取消扫码'), { name: 'AbortError' }) }),
+        start: (video, finish) => decoder(video, (text) => finish({ ok: true, value: text })),
+      }),
   };
 }

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installTestPlatform, pictureFile, type TestPlatform, type RecordingImages } from '../platform/testing/index.ts';
+import { drawStamp } from './stampPhoto.ts';
+
+let t: TestPlatform<object>;
+afterEach(() => t.restore());
+
+const LINES = ['拍摄人：张伟', '拍摄时间：2024-08-29 17:01:33', '拍摄地址：未获取到位置信息'];
+
+async function picture(images: RecordingImages, width: number, height: number) {
+  return images.decode(pictureFile(width, height));
+}
+
+describe('drawStamp', () => {
+  it('stretches a 600×800 photo to 886×800, draws the band and three white lines, and exports a JPEG at 0.5', async () => {
+    t = installTestPlatform();
+    const photo = await picture(t.images, 600, 800);
+    const stamped = await drawStamp(photo, LINES);
+
+    const surface = t.images.last!;
+    expect([surface.width, surface.height]).toEqual([886, 800]);
+    expect(surface.calls.map(({ op, args }) => [op, ...args])).toEqual([
+      ['clearRect', 0, 0, 886, 800],
+      ['drawImage', photo.source, 0, 0, 886, 800],
+      ['fillRect', 0, 630, 886, 170],
+      ['fillText', LINES[0], 50, 680],
+      ['fillText', LINES[1], 50, 730],
+      ['fillText', LINES[2], 50, 780],
+    ]);
+    expect(surface.calls[2].fillStyle).toBe('rgba(0, 0, 0, 0.3)');
+    for (const text of surface.calls.slice(3)) {
+      expect(text).toMatchObject({ fillStyle: '#ffffff', textAlign: 'left', textBaseline: 'alphabetic' });
+      expect(text.font).toMatch(/^32px .*"Noto Sans CJK SC".*sans-serif$/);
+    }
+    expect(surface.encodes).toEqual([{ type: 'image/jpeg', quality: 0.5 }]);
+    expect(surface.released).toBe(true);
+    expect(stamped.type).toBe('image/jpeg');
+    expect(await t.images.decode(stamped)).toMatchObject({ width: 886, height: 800 });
+  });
+
+  it('keeps a 3000×4000 photo at its size', async () => {
+    t = installTestPlatform();
+    const stamped = await drawStamp(await picture(t.images, 3000, 4000), LINES);
+    expect(await t.images.decode(stamped)).toMatchObject({ width: 3000, height: 4000 });
+  });
+
+  it('fails with the export error and still frees the canvas', async () => {
+    t = installTestPlatform();
+    const failure = new DOMException('out of memory', 'EncodingError');
+    t.images.encodeFailures.push(failure);
+    await expect(drawStamp(await picture(t.images, 600, 800), LINES)).rejects.toBe(failure);
+    expect(t.images.last?.released).toBe(true);
+  });
+});

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { stampAddress, stampLayout, stampTexts } from './waterMark.ts';
+
+describe('stampLayout', () => {
+  it.each([
+    ['a narrow photo is stretched to 886', 600, 800, 886, { x: 0, y: 630, width: 886, height: 170 }, [680, 730, 780]],
+    ['a large photo keeps its size', 3000, 4000, 3000, { x: 0, y: 3830, width: 3000, height: 170 }, [3880, 3930, 3980]],
+    ['a landscape photo', 4000, 3000, 4000, { x: 0, y: 2830, width: 4000, height: 170 }, [2880, 2930, 2980]],
+    ['a photo lower than the band is covered whole', 886, 100, 886, { x: 0, y: -70, width: 886, height: 170 }, [-20, 30, 80]],
+  ])('%s (%i×%i)', (_case, w, h, width, band, baselines) => {
+    const layout = stampLayout({ width: w, height: h });
+    expect(layout).toEqual({ width, height: h, band, lines: baselines.map((y) => ({ x: 50, y })) });
+  });
+});
+
+describe('stampAddress', () => {
+  it.each([
+    ['a fix with its place', { code: 200, lat: 33.3, lng: 120.1, locationDescribe: '江苏省盐城市亭湖区解放南路' }, '江苏省盐城市亭湖区解放南路'],
+    ['no fix', { code: 500, lat: 0, lng: 0, locationDescribe: '' }, '未获取到位置信息'],
+    ['no fix, whatever text came', { code: 500, lat: 0, lng: 0, locationDescribe: '旧地址' }, '未获取到位置信息'],
+    ['a fix without text', { code: 200, lat: 33.3, lng: 120.1, locationDescribe: '' }, '未获取到位置信息'],
+  ])('%s', (_case, fix, address) => {
+    expect(stampAddress(fix)).toBe(address);
+  });
+});
+
+describe('stampTexts', () => {
+  it.each([
+    [new Date(2024, 7, 29, 17, 1, 33), '拍摄时间：2024-08-29 17:01:33'],
+    [new Date(2025, 0, 5, 3, 4, 5), '拍摄时间：2025-01-05 03:04:05'],
+  ])('writes the device time %s with two digits for every part but the year', (at, line) => {
+    expect(stampTexts('张伟', at, '盐城')).toEqual(['拍摄人：张伟', line, '拍摄地址：盐城']);
+  });
+});

@@ -1,0 +1,55 @@
+import type { LocationFix } from './bdLocation.ts';
+import { localDateTime } from './dates.ts';
+
+/** Narrower photos are stretched to this width, so the address line has room. */
+export const MIN_STAMP_WIDTH = 886;
+/** Height of the band at the bottom (`contentHeight`). */
+export const contentHeight = 170;
+export const STAMP_FONT_SIZE = 32;
+export const STAMP_TEXT_LEFT = 50;
+/** Baselines of the three lines, measured up from the bottom edge. */
+export const STAMP_BASELINES = [120, 70, 20] as const;
+export const STAMP_BAND_FILL = 'rgba(0, 0, 0, 0.3)';
+export const STAMP_TEXT_FILL = '#ffffff';
+/** A CJK face first: without one the lines draw as boxes. */
+export const STAMP_FONT = `${STAMP_FONT_SIZE}px "PingFang SC", "Noto Sans CJK SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif`;
+export const STAMP_JPEG_QUALITY = 0.5;
+export const NO_ADDRESS = '未获取到位置信息';
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface StampLayout {
+  width: number;
+  height: number;
+  band: Rect;
+  /** Where each line's text starts: left edge and baseline. */
+  lines: readonly { x: number; y: number }[];
+}
+
+/** The stamped picture's size, band and line positions for a photo of this size. */
+export function stampLayout(photo: { width: number; height: number }): StampLayout {
+  const width = Math.max(photo.width, MIN_STAMP_WIDTH);
+  const { height } = photo;
+  return {
+    width,
+    height,
+    // a photo lower than the band is covered whole, and the upper lines fall above its top
+    band: { x: 0, y: height - contentHeight, width, height: contentHeight },
+    lines: STAMP_BASELINES.map((up) => ({ x: STAMP_TEXT_LEFT, y: height - up })),
+  };
+}
+
+/** The address line's place: the fix's description, or the fallback when there is no fix. */
+export function stampAddress(fix: LocationFix): string {
+  return fix.code === 200 && fix.locationDescribe !== '' ? fix.locationDescribe : NO_ADDRESS;
+}
+
+/** Who took the photo, when (device time) and where. */
+export function stampTexts(who: string, at: Date, address: string): [string, string, string] {
+  return [`拍摄人：${who}`, `拍摄时间：${localDateTime(at)}`, `拍摄地址：${address}`];
+}

@@ -1,0 +1,30 @@
+import { platform } from '../platform/registry.ts';
+import { startOnceLocal } from './bdLocation.ts';
+import { createSerialQueue } from './serialQueue.ts';
+import { storedUser } from './session.ts';
+import { drawStamp } from './stampPhoto.ts';
+import { stampAddress, stampTexts } from './waterMark.ts';
+
+// One stamp at a time in the whole app: a full-size canvas is tens of megabytes.
+const queue = createSerialQueue();
+
+/**
+ * Stamps a photo with who took it, when and where (a fresh position fix; without one the fallback address), and
+ * completes with the stamped JPEG; fails when the photo cannot be read or the canvas cannot be exported.
+ */
+export function addWaterMark(photo: Blob): Promise<Blob> {
+  return queue.run(async () => {
+    const { images } = platform();
+    // the photo decodes while the fix is sought
+    const decoding = images.decode(photo);
+    // its failure is met below, once the fix is in
+    decoding.catch(() => undefined);
+    const fix = await startOnceLocal();
+    const picture = await decoding;
+    try {
+      return await drawStamp(picture, stampTexts(storedUser().name ?? '', new Date(), stampAddress(fix)));
+    } finally {
+      picture.close();
+    }
+  });
+}

@@ -1,0 +1,19 @@
+export interface CaptureOptions {
+  /** Scale the photo down so that its long edge is at most the camera's compressed size (1600 px by default). */
+  compressed?: boolean;
+}
+
+/** Camera-only photo capture: no picture from the gallery can stand in for one taken on the spot. */
+export interface Camera {
+  /** A JPEG taken now; null when the user cancelled; rejects when the camera cannot be used. */
+  takePhoto(opts?: CaptureOptions): Promise<Blob | null>;
+}
+
+/** Long edge of a compressed photo, px. */
+export const COMPRESSED_LONG_EDGE = 1600;
+
+/** The size a frame is scaled to so its long edge is at most `longEdge`; a smaller frame keeps its size. */
+export function scaledSize(width: number, height: number, longEdge: number): { width: number; height: number } {
+  const scale = Math.min(1, longEdge / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}

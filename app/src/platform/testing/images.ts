@@ -1,0 +1,92 @@
+import type { DrawingContext, Images, Picture, Surface } from '../images.ts';
+
+/** A picture file the double can decode: its size travels as text inside. */
+export function pictureFile(width: number, height: number, type = 'image/jpeg'): Blob {
+  return new Blob([JSON.stringify({ width, height })], { type });
+}
+
+/** What a drawing call did, with the context's state at that moment. */
+export interface DrawCall {
+  op: 'clearRect' | 'drawImage' | 'fillRect' | 'fillText';
+  args: unknown[];
+  fillStyle: string;
+  font: string;
+  textAlign: string;
+  textBaseline: string;
+}
+
+export class RecordingSurface implements Surface {
+  readonly calls: DrawCall[] = [];
+  readonly encodes: { type: string; quality?: number }[] = [];
+  released = false;
+  readonly context: DrawingContext;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly encodeFailure: () => Error | undefined,
+  ) {
+    const state = { fillStyle: '#000000', font: '10px sans-serif', textAlign: 'start', textBaseline: 'alphabetic' };
+    const record = (op: DrawCall['op']) => (...args: unknown[]) => {
+      this.calls.push({ op, args, ...state });
+    };
+    this.context = Object.assign(state, {
+      clearRect: record('clearRect'),
+      drawImage: record('drawImage'),
+      fillRect: record('fillRect'),
+      fillText: record('fillText'),
+    }) as unknown as DrawingContext;
+  }
+
+  async encode(type: 'image/jpeg' | 'image/png', quality?: number): Promise<Blob> {
+    this.encodes.push({ type, quality });
+    const failure = this.encodeFailure();
+    if (failure) throw failure;
+    return pictureFile(this.width, this.height, type);
+  }
+
+  release(): void {
+    this.released = true;
+  }
+}
+
+/** Decodes `pictureFile`s (anything else is unreadable) and draws on recording surfaces. */
+export class RecordingImages implements Images {
+  readonly surfaces: RecordingSurface[] = [];
+  /** Pictures decoded and not yet closed. */
+  open = 0;
+  /** The next encodes reject with these. */
+  readonly encodeFailures: Error[] = [];
+
+  async decode(file: Blob): Promise<Picture> {
+    let size: { width?: unknown; height?: unknown };
+    try {
+      size = JSON.parse(await file.text()) as typeof size;
+    } catch (err) {
+      throw new Error('无法读取照片', { cause: err });
+    }
+    if (typeof size.width !== 'number' || typeof size.height !== 'number') throw new Error('无法读取照片');
+    this.open++;
+    let closed = false;
+    const source = { width: size.width, height: size.height } as unknown as CanvasImageSource;
+    return {
+      width: size.width,
+      height: size.height,
+      source,
+      close: () => {
+        if (!closed) this.open--;
+        closed = true;
+      },
+    };
+  }
+
+  async surface(width: number, height: number): Promise<RecordingSurface> {
+    const surface = new RecordingSurface(width, height, () => this.encodeFailures.shift());
+    this.surfaces.push(surface);
+    return surface;
+  }
+
+  get last(): RecordingSurface | undefined {
+    return this.surfaces.at(-1);
+  }
+}
