@@ -148,3 +148,19 @@ describe('order', () => {
     expect(() => order(o)).toThrow(OdooError);
   });
 });
+
+describe('schema', () => {
+  it('adds the fields a newer release declares to the tables of an older data directory, keeping their rows', () => {
+    const db = new Database(':memory:');
+    const users = DEFS[0];
+    const older: ModelDef[] = [users, { name: 't.kept', description: 'Kept', recName: 'name', order: 'id', fields: { name: char() } }];
+    new Registry(older).createSchema(db);
+    db.prepare('INSERT INTO t_kept (name) VALUES (?)').run('old row');
+    const newer: ModelDef[] = [users, { ...older[1], fields: { name: char(), minutes: integer(), when: datetime() } }];
+    const registry = new Registry(newer);
+    registry.createSchema(db);
+    registry.createSchema(db); // a second start changes nothing
+    const rows = new Orm(db, registry).searchRead(null, 't.kept', { fields: ['name', 'minutes', 'when'] });
+    expect(rows).toEqual([{ id: 1, name: 'old row', minutes: 0, when: false }]);
+  });
+});

@@ -85,6 +85,13 @@ export class Registry {
         columns.push(`"${name}" ${SQL_TYPE[field.type]}`);
       }
       statements.push(`CREATE TABLE IF NOT EXISTS "${model.table}" (${columns.join(', ')})`);
+      // A data directory made by an earlier release gets the fields added since, empty, instead of failing on them.
+      const existing = new Set((db.prepare(`SELECT name FROM pragma_table_info(?)`).all(model.table) as { name: string }[]).map((c) => c.name));
+      if (existing.size) {
+        for (const [name, field] of model.fieldMap) {
+          if (name !== 'id' && isStored(field) && !existing.has(name)) statements.push(`ALTER TABLE "${model.table}" ADD COLUMN "${name}" ${SQL_TYPE[field.type]}`);
+        }
+      }
       for (const cols of model.indexes ?? []) {
         for (const c of cols) if (!model.fieldMap.has(c)) throw new Error(`${model.name}: index on unknown field ${c}`);
         statements.push(
