@@ -1,9 +1,13 @@
 import type { Caller } from './http/context.ts';
 import { accessError, OdooError, typeError, userError } from './http/errors.ts';
 import { MAX_RECORDS } from './orm/orm.ts';
+import { fieldsGet } from './orm/fieldsGet.ts';
+
+/** Who calls a model method: a web session's caller, or an external API call authenticated on its own. */
+export type MethodCaller = Pick<Caller, 'orm' | 'actor' | 'user'>;
 
 /** A model method callable through call_kw; `args` and `kwargs` as the client sent them. */
-export type ModelMethod = (caller: Caller, model: string, args: unknown[], kwargs: Record<string, unknown>) => unknown;
+export type ModelMethod = (caller: MethodCaller, model: string, args: unknown[], kwargs: Record<string, unknown>) => unknown;
 
 /** Binds positional and keyword arguments to names, as Python does. */
 export function bind(fn: string, names: string[], args: unknown[], kwargs: Record<string, unknown>, required = 0): Record<string, unknown> {
@@ -32,8 +36,9 @@ const GENERIC = new Map<string, ModelMethod>(Object.entries({
     return c.orm.read(c.actor, model, a.ids, a.fields);
   },
   search: (c, model, args, kwargs) => {
-    const a = bind('search', ['domain', 'offset', 'limit', 'order'], args, kwargs, 1);
-    return c.orm.search(c.actor, model, a);
+    const a = bind('search', ['domain', 'offset', 'limit', 'order', 'count'], args, kwargs, 1);
+    // `count=True` is Odoo's older spelling of search_count.
+    return a.count ? c.orm.count(c.actor, model, a.domain) : c.orm.search(c.actor, model, a);
   },
   search_count: (c, model, args, kwargs) => {
     const a = bind('search_count', ['domain'], args, kwargs, 1);
@@ -61,10 +66,35 @@ const GENERIC = new Map<string, ModelMethod>(Object.entries({
     const m = c.orm.model(model);
     return c.orm.read(c.actor, model, a.ids, [m.recName]).map((r) => [r.id, r[m.recName]]);
   },
+  name_search: (c, model, args, kwargs) => {
+    const a = bind('name_search', ['name', 'args', 'operator', 'limit'], args, kwargs);
+    const m = c.orm.model(model);
+    const name = typeof a.name === 'string' ? a.name : '';
+    const operator = typeof a.operator === 'string' ? a.operator : 'ilike';
+    const extra = Array.isArray(a.args) ? a.args : [];
+    const domain = name ? [[m.recName, operator, name], ...extra] : extra;
+    const limit = a.limit === undefined ? 100 : a.limit;
+    return c.orm.searchRead(c.actor, model, { domain, fields: [m.recName], limit }).map((r) => [r.id, r[m.recName]]);
+  },
+  fields_get: (c, model, args, kwargs) => {
+    const a = bind('fields_get', ['allfields', 'attributes'], args, kwargs);
+    return fieldsGet(c.orm.model(model), c.orm.access(c.actor), a.allfields, a.attributes);
+  },
+  // The models keep no defaults: a new record starts empty, as the client's values make it.
+  default_get: (c, model, args, kwargs) => {
+    const a = bind('default_get', ['fields_list'], args, kwargs, 1);
+    if (!Array.isArray(a.fields_list)) throw typeError('fields_list must be a list of field names');
+    const m = c.orm.model(model);
+    for (const f of a.fields_list) c.orm.registry.field(m, String(f));
+    return {};
+  },
 } satisfies Record<string, ModelMethod>));
 
 /** Named methods of particular models, filled by the product areas. */
 const named = new Map<string, ModelMethod>();
+
+// The caller's own context, which clients ask for right after logging in; users stay internal otherwise.
+named.set('res.users/context_get', (c) => ({ lang: c.user.lang || 'zh_CN', tz: 'Asia/Shanghai', uid: c.user.id }));
 
 export function registerMethod(model: string, method: string, fn: ModelMethod): void {
   const key = `${model}/${method}`;

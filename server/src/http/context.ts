@@ -22,6 +22,7 @@ export interface UserRow {
   name: string;
   password: string;
   lang: string | null;
+  is_office: number | null;
   user_type: 'main' | 'use';
   main_company_id: number | null;
   main_company_employee_id: number | null;
@@ -71,13 +72,14 @@ export function actorOf(orm: Orm, user: UserRow): Actor {
     employeeId,
     teamIds: teams.map((t) => t.id),
     ledTeamIds: teams.filter((t) => t.leads).map((t) => t.id),
+    office: user.user_type === 'main' && user.is_office === 1,
   };
 }
 
 export function loadUser(orm: Orm, uid: number): UserRow | undefined {
   return orm.db
     .prepare(
-      `SELECT id, login, name, password, lang, user_type, main_company_id, main_company_employee_id, use_company_id
+      `SELECT id, login, name, password, lang, is_office, user_type, main_company_id, main_company_employee_id, use_company_id
        FROM res_users WHERE id = ? AND active = 1`,
     )
     .get(uid) as UserRow | undefined;

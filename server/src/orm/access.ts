@@ -6,8 +6,8 @@ import { CompositeError } from '../http/errors.ts';
 
 export type { Operation } from './security.ts';
 
-/** A user kind of the access table: a "main" worker, a worker that leads a team, a using unit's user. */
-export type UserKind = 'main' | 'leader' | 'use';
+/** A user kind of the access table: a "main" worker, a worker that leads a team, a using unit's user, the firm's office. */
+export type UserKind = 'main' | 'leader' | 'use' | 'office';
 
 /** The identity a request acts as; `null` in the ORM means the server itself (no rights, no rules). */
 export interface Actor {
@@ -20,6 +20,8 @@ export interface Actor {
   /** Teams the worker belongs to, and those it leads. */
   teamIds: number[];
   ledTeamIds: number[];
+  /** The firm's office staff: keeps the company's own records. */
+  office?: boolean;
 }
 
 export const TRUE_SQL: Sql = { sql: '1', params: [] };
@@ -27,7 +29,7 @@ export const FALSE_SQL: Sql = { sql: '0', params: [] };
 
 /** What a compiled rule depends on: part of every cache key that holds one. */
 export const actorKey = (a: Actor | null): string =>
-  a ? `${a.uid}/${a.userType}/${a.mainCompanyId}/${a.useCompanyId}/${a.employeeId}/${a.teamIds.join(',')}/${a.ledTeamIds.join(',')}` : '-';
+  a ? `${a.uid}/${a.userType}/${a.office ? 'o' : ''}/${a.mainCompanyId}/${a.useCompanyId}/${a.employeeId}/${a.teamIds.join(',')}/${a.ledTeamIds.join(',')}` : '-';
 
 const VERBS: Record<Operation, string> = { read: 'access', write: 'modify', create: 'create', unlink: 'delete' };
 
@@ -40,7 +42,10 @@ export class Access implements SearchPolicy {
     private readonly registry: Registry,
     readonly actor: Actor,
   ) {
-    this.kinds = actor.userType === 'use' ? ['use'] : actor.ledTeamIds.length ? ['main', 'leader'] : ['main'];
+    const kinds: UserKind[] = actor.userType === 'use' ? ['use'] : ['main'];
+    if (actor.userType === 'main' && actor.ledTeamIds.length) kinds.push('leader');
+    if (actor.userType === 'main' && actor.office) kinds.push('office');
+    this.kinds = kinds;
     this.sudo = new DomainCompiler(registry);
   }
 

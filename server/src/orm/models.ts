@@ -34,6 +34,8 @@ export const MODELS: readonly ModelDef[] = [
       password: char({ groups: 'system' }),
       lang: char(),
       active: boolean(),
+      // The firm's office: keeps the company's lifts, staff and orders.
+      is_office: boolean(),
       user_type: selection(['main', 'use']),
       main_company_id: many2one('lm.base.maintenance.company'),
       main_company_employee_id: many2one('lm.base.maintenance.company.employee'),

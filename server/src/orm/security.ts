@@ -25,9 +25,13 @@ const ofUnitOrders = (a: Actor) => (a.useCompanyId ? [['order_id.use_company_id'
 
 const WORKERS = ['main'] as const;
 const EVERYONE = ['main', 'use'] as const;
+const OFFICE = ['office'] as const;
 const readByCompany: readonly Grant[] = [{ kinds: WORKERS, rule: ofCompany }];
 const readByCompanyOrUnit: readonly Grant[] = [{ kinds: WORKERS, rule: ofCompany }, { kinds: ['use'], rule: ofUnit }];
-const reference: ModelRights = { read: [{ kinds: EVERYONE }] };
+/** The firm's office (and its scripts) keeps the company's own records: lifts, staff, teams, orders. */
+const office = (): readonly Grant[] => [{ kinds: OFFICE, rule: ofCompany }];
+const officeKeeps: ModelRights = { write: office(), create: office(), unlink: office() };
+const reference: ModelRights = { read: [{ kinds: EVERYONE }], create: [{ kinds: OFFICE }] };
 
 /** What a rescue worker's steps write, from the alarm to its completion. */
 const RESCUE_FIELDS = [
@@ -39,16 +43,24 @@ const RESCUE_FIELDS = [
 /**
  * Who may do what through the dataset routes. A model that is not listed (users, configuration,
  * attachments) is internal: no user reaches it there. Nobody creates or deletes records through these
- * routes: new orders, items and photos come from the product's own routes, which check their callers.
+ * routes but the firm's office: new orders, items and photos of the field come from the product's own routes,
+ * which check their callers; the office loads its company's lifts, staff and orders (also through the external API).
  */
 export const RIGHTS: Readonly<Record<string, ModelRights>> = {
-  'lm.base.maintenance.company': { read: [{ kinds: WORKERS, rule: (a) => [['id', '=', idOr0(a.mainCompanyId)]] }] },
-  'lm.base.maintenance.company.employee': {
-    read: readByCompany,
-    // The visit records where the worker signed in; the account pages store the signature.
-    write: [{ kinds: WORKERS, rule: (a) => [['id', '=', idOr0(a.employeeId)]], fields: ['main_time', 'main_address', 'main_ln', 'main_la', 'sign_img'] }],
+  'lm.base.maintenance.company': {
+    read: [{ kinds: WORKERS, rule: (a) => [['id', '=', idOr0(a.mainCompanyId)]] }],
+    write: [{ kinds: OFFICE, rule: (a) => [['id', '=', idOr0(a.mainCompanyId)]], fields: ['name', 'phone', 'address'] }],
   },
-  'lm.base.maintenance.company.team': { read: readByCompany },
+  'lm.base.maintenance.company.employee': {
+    ...officeKeeps,
+    read: readByCompany,
+    write: [
+      // The visit records where the worker signed in; the account pages store the signature.
+      { kinds: WORKERS, rule: (a) => [['id', '=', idOr0(a.employeeId)]], fields: ['main_time', 'main_address', 'main_ln', 'main_la', 'sign_img'] },
+      ...office(),
+    ],
+  },
+  'lm.base.maintenance.company.team': { ...officeKeeps, read: readByCompany },
   'lm.base.use.company': reference,
   'lm.base.insurance.company': reference,
   'lm.base.place': reference,
@@ -61,11 +73,13 @@ export const RIGHTS: Readonly<Record<string, ModelRights>> = {
   'lm.special.inspection.category': reference,
   'lm.special.inspection.category.item': reference,
   // The lift search covers every lift, whoever maintains it.
-  'lm.base.lift': reference,
-  'lm.base.local.lift': { read: readByCompanyOrUnit },
+  'lm.base.lift': { ...reference, write: office(), create: office() },
+  'lm.base.local.lift': { ...officeKeeps, read: readByCompanyOrUnit },
   'lm.main.work.order': {
+    ...officeKeeps,
     read: readByCompanyOrUnit,
     write: [
+      ...office(),
       { kinds: WORKERS, rule: (a) => [['main_team_id', 'in', a.teamIds]], fields: ['remark'] },
       // A leader plans the orders of the teams it leads.
       { kinds: ['leader'], rule: (a) => [['main_team_id', 'in', a.ledTeamIds]], fields: ['remark', 'plan_main_employee_id', 'plan_start_time'] },
@@ -73,11 +87,12 @@ export const RIGHTS: Readonly<Record<string, ModelRights>> = {
       { kinds: ['use'], rule: ofUnit, fields: ['use_score_time', 'use_score_text'] },
     ],
   },
-  'lm.main.work.order.item': { read: [{ kinds: WORKERS, rule: ofCompany }, { kinds: ['use'], rule: ofUnitOrders }] },
-  'lm.main.work.order.image': { read: [{ kinds: WORKERS, rule: ofCompany }, { kinds: ['use'], rule: ofUnitOrders }] },
+  'lm.main.work.order.item': { ...officeKeeps, read: [{ kinds: WORKERS, rule: ofCompany }, { kinds: ['use'], rule: ofUnitOrders }] },
+  'lm.main.work.order.image': { ...officeKeeps, read: [{ kinds: WORKERS, rule: ofCompany }, { kinds: ['use'], rule: ofUnitOrders }] },
   'lm.save.work.order': {
+    ...officeKeeps,
     read: readByCompanyOrUnit,
-    write: [{ kinds: WORKERS, rule: ofCompany, fields: RESCUE_FIELDS }],
+    write: [{ kinds: WORKERS, rule: ofCompany, fields: RESCUE_FIELDS }, ...office()],
   },
   'lm.repair.work.order': { read: readByCompanyOrUnit },
   'lm.main.special.inspection.order': { read: readByCompany },
@@ -85,4 +100,4 @@ export const RIGHTS: Readonly<Record<string, ModelRights>> = {
 };
 
 /** The groups of the messages that say who may do an operation. */
-export const KIND_NAMES: Record<UserKind, string> = { main: '维保人员', leader: '维保组长', use: '使用单位人员' };
+export const KIND_NAMES: Record<UserKind, string> = { main: '维保人员', leader: '维保组长', use: '使用单位人员', office: '维保单位管理员' };

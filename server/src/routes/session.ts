@@ -5,7 +5,7 @@ import { cookieValue, jsonRoute } from '../http/jsonrpc.ts';
 import { loadUser, type Services, type UserRow } from '../http/context.ts';
 import { SESSION_LIFETIME_S, sessionToken } from '../http/sessions.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { DEFAULT_COOLDOWN, type CooldownSettings } from '../auth/loginGuard.ts';
+import { cooldownSettings } from '../auth/cooldown.ts';
 import { translate } from '../i18n/index.ts';
 import { baseUrl } from '../settings.ts';
 import type { Orm } from '../orm/orm.ts';
@@ -65,16 +65,6 @@ function sessionInfo(orm: Orm, user: UserRow, db: string, sid: string, baseUrl: 
     main_company_employee_id: user.main_company_employee_id ?? false,
     use_company_id: user.use_company_id ?? false,
   };
-}
-
-/** Odoo's cooldown parameters, read at each login so that a change applies at once. */
-function cooldownSettings(orm: Orm): CooldownSettings {
-  const param = (key: string, fallback: number) => {
-    const row = orm.db.prepare('SELECT value FROM ir_config_parameter WHERE key = ?').get(key) as { value: string } | undefined;
-    const n = row ? Number.parseInt(row.value, 10) : Number.NaN;
-    return Number.isFinite(n) ? n : fallback;
-  };
-  return { after: param('base.login_cooldown_after', DEFAULT_COOLDOWN.after), seconds: param('base.login_cooldown_duration', DEFAULT_COOLDOWN.seconds) };
 }
 
 /** Logins and passwords are bounded: a megabyte of password must not buy a megabyte of hashing. */

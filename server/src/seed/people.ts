@@ -19,6 +19,7 @@ export const DEMO_LOGINS = [
   { login: 'worker4', who: '赵敏', role: 'company 1, in no team' },
   { login: 'owner1', who: '周婷', role: 'using unit 明珠花园物业管理处 ("use" user)' },
   { login: 'other1', who: '孙磊', role: 'company 2, maintenance staff' },
+  { login: 'office1', who: '钱芳', role: "company 1's office: keeps its lifts, staff and orders (for scripts on the external API)" },
 ] as const;
 
 /** Demo files of the file store, by employee key. */
@@ -86,5 +87,6 @@ export function seedPeople(orm: Orm, password: string, files: PeopleFiles): Peop
   users.owner1 = user('owner1', '周婷', { user_type: 'use', use_company_id: useCompanies[0] });
   users.other1 = user('other1', '孙磊', { user_type: 'main', main_company_id: company2, main_company_employee_id: emp.other1 });
   orm.write(null, 'lm.base.maintenance.company.employee', [emp.other1], { user_id: users.other1 });
+  users.office1 = user('office1', '钱芳', { user_type: 'main', main_company_id: company1, is_office: true });
   return { company1, company2, teamA, teamB, useCompanies, emp, users };
 }

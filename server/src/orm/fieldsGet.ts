@@ -1,0 +1,37 @@
+import type { Model } from './registry.ts';
+import type { Access } from './access.ts';
+import { valueError } from '../http/errors.ts';
+
+const READONLY = new Set(['id', 'create_date', 'write_date', 'create_uid', 'write_uid']);
+const ATTRIBUTES = ['type', 'string', 'relation', 'relation_field', 'selection', 'required', 'readonly', 'store', 'searchable', 'sortable'] as const;
+
+/** `name_id` → "Name Id", as Odoo labels a field that declares no string. */
+const label = (name: string) => name.replace(/_/g, ' ').replace(/\b\w/g, (c) => c.toUpperCase());
+
+/** Odoo's `fields_get`: the model's fields as a client sees them, without those no user may see. */
+export function fieldsGet(model: Model, access: Access | null, allfields: unknown, attributes: unknown): Record<string, Record<string, unknown>> {
+  const wanted = Array.isArray(allfields) && allfields.length ? new Set(allfields.map(String)) : null;
+  const attrs = Array.isArray(attributes) && attributes.length ? attributes.map(String) : [...ATTRIBUTES];
+  if (wanted) for (const f of wanted) if (!model.fieldMap.has(f)) throw valueError(`Invalid field '${f}' on model '${model.name}'`);
+  const writable = !access || access.allows(model, 'write') || access.allows(model, 'create');
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [name, field] of model.fieldMap) {
+    if (wanted && !wanted.has(name)) continue;
+    if (access && field.groups === 'system') continue;
+    const stored = field.type !== 'one2many' && field.type !== 'many2many';
+    const all: Record<string, unknown> = {
+      type: field.type,
+      string: field.string ?? (name === 'id' ? 'ID' : label(name)),
+      required: false,
+      readonly: READONLY.has(name) || !writable,
+      store: true,
+      searchable: true,
+      sortable: stored,
+    };
+    if ('comodel' in field) all.relation = field.comodel;
+    if (field.type === 'one2many') all.relation_field = field.inverse;
+    if (field.type === 'selection') all.selection = field.selection.map((v) => [v, v]);
+    out[name] = Object.fromEntries(attrs.filter((a) => a in all).map((a) => [a, all[a]]));
+  }
+  return out;
+}

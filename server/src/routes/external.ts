@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { Deserializer, XmlRpcFault, serializeFault, serializeMethodResponse, type XmlRpcValue } from '@foxglove/xmlrpc';
+import { OdooError } from '../http/errors.ts';
+import { jsonRoute, requestLang } from '../http/jsonrpc.ts';
+import type { Services } from '../http/context.ts';
+import { externalServices, versionInfo } from '../external/dispatch.ts';
+import type { Lang } from '../i18n/index.ts';
+
+/** Odoo's XML-RPC fault codes (`/xmlrpc/2`). */
+const FAULT = { application: 1, warning: 2, accessDenied: 3, accessError: 4 } as const;
+
+/** The fault Odoo's `xmlrpc_handle_exception_int` makes of an exception. */
+export function xmlRpcFault(err: unknown, lang: Lang): XmlRpcFault {
+  if (!(err instanceof OdooError)) return new XmlRpcFault('Traceback (most recent call last):\nInternal server error', FAULT.application);
+  const text = err.text(lang);
+  switch (err.odooName) {
+    case 'odoo.exceptions.AccessError':
+      return new XmlRpcFault(text, FAULT.accessError);
+    case 'odoo.exceptions.AccessDenied':
+      return new XmlRpcFault(text, FAULT.accessDenied);
+    case 'odoo.exceptions.UserError':
+    case 'odoo.exceptions.ValidationError':
+    case 'odoo.exceptions.MissingError':
+      return new XmlRpcFault(text, FAULT.warning);
+    default:
+      return new XmlRpcFault(`Traceback (most recent call last):\n${err.odooName}: ${text}`, FAULT.application);
+  }
+}
+
+/** XML-RPC has no null (Odoo sends it without allow_none): Odoo's own values use false for nothing. */
+function toXmlRpc(value: unknown): XmlRpcValue {
+  if (value === null || value === undefined) return false;
+  if (Array.isArray(value)) return value.map(toXmlRpc);
+  if (typeof value === 'object' && !(value instanceof Date) && !(value instanceof Uint8Array)) {
+    return Object.fromEntries(Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, toXmlRpc(v)]));
+  }
+  return value as XmlRpcValue;
+}
+
+/** Odoo's external API: `/jsonrpc` and `/xmlrpc/2/<service>`, for the standard client libraries. */
+export function externalRoutes(app: FastifyInstance, services: Services): void {
+  const dispatch = externalServices(services);
+  const bodyLimit = services.settings.datasetBodyLimit;
+
+  jsonRoute(app, services, '/web/webclient/version_info', 'none', () => versionInfo());
+
+  jsonRoute(app, services, '/jsonrpc', 'none', ({ params, request }) => dispatch(request, params.service, params.method, params.args ?? []), { bodyLimit });
+
+  app.post<{ Params: { service: string } }>('/xmlrpc/2/:service', { bodyLimit }, async (request, reply) => {
+    const lang = requestLang(request, undefined);
+    let call: [string, XmlRpcValue[]];
+    try {
+      call = await new Deserializer().deserializeMethodCall(Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '');
+    } catch {
+      return reply.code(200).type('text/xml; charset=utf-8').send(serializeFault(xmlRpcFault(new OdooError('xmlrpc.client.ResponseError', 'Invalid XML-RPC request'), lang)));
+    }
+    let body: string;
+    try {
+      body = serializeMethodResponse(toXmlRpc(await dispatch(request, request.params.service, call[0], call[1])));
+    } catch (err) {
+      if (!(err instanceof OdooError)) request.log.error(err);
+      body = serializeFault(xmlRpcFault(err, lang));
+    }
+    return reply.code(200).type('text/xml; charset=utf-8').send(body);
+  });
+}
