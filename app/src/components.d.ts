@@ -15,6 +15,7 @@ declare module 'vue' {
     FilterDrawer: typeof import('./components/FilterDrawer.vue')['default']
     LunarCalendar: typeof import('./components/LunarCalendar.vue')['default']
     MainItem: typeof import('./components/MainItem.vue')['default']
+    MainSignature: typeof import('./components/MainSignature.vue')['default']
     MainTeamPicker: typeof import('./components/MainTeamPicker.vue')['default']
     MainTypePicker: typeof import('./components/MainTypePicker.vue')['default']
     MapView: typeof import('./components/MapView.vue')['default']
