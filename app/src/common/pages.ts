@@ -12,7 +12,7 @@ export const PAGES: PageDef[] = [
   { path: '/pages/mail/mail', title: '通讯录', tab: { index: 2, text: '通讯录' }, load: () => import('../pages/mail/mail.vue') },
   { path: '/pages/my/my', title: null, tab: { index: 3, text: '我的' }, load: () => import('../pages/my/my.vue') },
   { path: '/pages/my/change_psd', title: '修改密码', load: () => import('../pages/my/change_psd.vue') },
-  { path: '/pages/my/signature', title: '更改签名' },
+  { path: '/pages/my/signature', title: '更改签名', load: () => import('../pages/my/signature.vue') },
   { path: '/pages/lift/lift', title: '电梯列表', button: 'filter' },
   { path: '/pages/lift/search_lift_list', title: '电梯列表', button: 'filter' },
   { path: '/pages/lift/lift_detail', title: '电梯详情' },
