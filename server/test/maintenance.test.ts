@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.ts';
 import {
-  call, chinaDay, employees, items, JPEG, liftId, openWorld, ORDER, orderOf, orm, PNG, server, snapshot, stored, upload, visitOf,
+  call, chinaDay, employees, images, items, JPEG, liftId, openWorld, ORDER, orderOf, orm, PNG, server, snapshot, stored, upload, visitOf,
   type Route as VisitRoute, type User,
 } from './visits.ts';
 
@@ -301,6 +301,8 @@ describe('attacks', () => {
     signIn('an oversized photo URL', { sign_img: `http://localhost/${'a'.repeat(500)}` }, '签到照片过长'),
     signIn('a photo another order holds', { sign_img: 'held' }, '已用于其他工单'),
     signIn("a photo a teammate uploaded", { sign_img: 'others' }, '不是本系统上传的照片'),
+    signIn('a site photo of a signed-out visit', { sign_img: 'site' }, '已用于其他工单'),
+    ["a teammate's site photo, which the worker may see", 'worker2', 'signIn', () => fx.teammatePlan, (id) => signInBody(id, { sign_img: 'site' }), 402001, '不是本系统上传的照片'],
     checklist('item_ids not a list', () => 'all', '维保项不能为空'),
     checklist('item_ids empty', () => [], '维保项不能为空'),
     checklist('an update command', () => [[1, 1, { content: 'x', require: '', check_result: 1 }]], '只能新建'),
@@ -320,7 +322,11 @@ describe('attacks', () => {
     checklist('too many lines', () => Array.from({ length: 101 }, (_, i) => line(`项${i}`)), '维保项过多'),
   ];
   // Photo values known only once the server has answered the uploads.
-  const photoOf: Record<string, () => string> = { never: neverUploaded, query: () => `${photo}?x=1`, held: () => heldPhoto, others: () => othersPhoto };
+  const photoOf: Record<string, () => string> = {
+    never: neverUploaded, query: () => `${photo}?x=1`, held: () => heldPhoto, others: () => othersPhoto,
+    // worker1's, stored with the seeded sign-out.
+    site: () => String(images(visitOf(13, 'remark_end', -1))[0].url),
+  };
 
   it.each(attacks)('%s is refused', async (_name, user, route, target, body, code, text) => {
     const id = target();

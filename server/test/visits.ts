@@ -42,6 +42,8 @@ export async function openWorld(): Promise<void> {
   }
 }
 
+export const cookieOf = (user: User) => cookies[user];
+
 export const call = async (user: User, route: Route, params: Record<string, unknown>): Promise<Answer> =>
   result<Answer>(await post(server.app, ROUTES[route], params, cookies[user]));
 
