@@ -71,15 +71,15 @@ export function sitePhotos(images: unknown, dates: unknown): SitePhoto[] {
 /** One photo for every slot of the lift: none missing, none of another lift's slots, none sent twice. */
 export function checkSlots(photos: SitePhoto[], slots: readonly string[]): void {
   if (photos.length < slots.length) refuse(CODE.notReady, `请上传${slots.length}张现场照片！`);
-  const seen = new Map<string, string>();
-  const slotOf = new Set<string>();
+  const filled = new Set<string>();
+  const slotByDigest = new Map<string, string>();
   for (const p of photos) {
     if (!slots.includes(p.slot)) bad(`现场照片“${p.slot}”不是该电梯的拍摄项`);
-    if (slotOf.has(p.slot)) bad(`现场照片“${p.slot}”重复`);
-    slotOf.add(p.slot);
+    if (filled.has(p.slot)) bad(`现场照片“${p.slot}”重复`);
+    filled.add(p.slot);
     const digest = createHash('sha256').update(p.data).digest('hex');
-    const twin = seen.get(digest);
+    const twin = slotByDigest.get(digest);
     if (twin) bad(`现场照片“${p.slot}”与“${twin}”是同一张照片`);
-    seen.set(digest, p.slot);
+    slotByDigest.set(digest, p.slot);
   }
 }
