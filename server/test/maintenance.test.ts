@@ -1,75 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Orm } from '../src/orm/orm.ts';
 import { readSettings } from '../src/settings.ts';
-import { login, post, result, startServer, type TestServer } from './harness.ts';
-
-let server: TestServer;
-let orm: Orm;
-const cookies: Record<string, string> = {};
-const USERS = ['worker1', 'worker2', 'worker3', 'worker4', 'owner1', 'other1'] as const;
-type User = (typeof USERS)[number];
+import {
+  call, chinaDay, employees, images, items, JPEG, liftId, openWorld, ORDER, orderOf, orm, PNG, server, snapshot, stored, upload, visitOf,
+  type Route as VisitRoute, type User,
+} from './visits.ts';
 
 beforeAll(async () => {
-  server = await startServer();
-  orm = server.services.databases.get('lmro').orm;
-  for (const u of USERS) cookies[u] = await login(server.app, u);
-  for (const u of USERS) {
-    const employee = orm.searchRead(null, 'res.users', { domain: [['login', '=', u]], fields: ['main_company_employee_id'] })[0].main_company_employee_id;
-    employees[u] = Array.isArray(employee) ? (employee[0] as number) : 0;
-  }
+  await openWorld();
   Object.assign(fx, fixtures());
   photo = await upload('worker1', JPEG);
-  // A photo another order already holds cannot be passed off as a new sign-in photo.
+  // A photo another order holds cannot be passed off as a new sign-in photo.
   heldPhoto = await upload('worker1', JPEG);
   othersPhoto = await upload('worker2', JPEG);
   orm.write(null, ORDER, [fx.done], { sign_img: new URL(heldPhoto).pathname });
 });
 afterAll(() => server.close());
 
-const ORDER = 'lm.main.work.order';
-const ROUTES = {
-  load: '/lm_main/v2/search_lift_main_order',
-  type: '/lm_main/change_main_type',
-  signIn: '/lm_main/sign_in_main_order',
-  reset: '/lm_main/reset_main_order',
-  items: '/lm_main/up_item_main_order',
-};
-type Route = keyof typeof ROUTES;
-interface Answer {
-  code: number;
-  message: Record<string, unknown> & { message: string };
-}
-
-const employees: Record<string, number> = {};
-const JPEG = Buffer.from(`ffd8ffe0${'00'.repeat(32)}ffd9`, 'hex');
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 let photo = '';
 let heldPhoto = '';
 let othersPhoto: string;
 
-const call = async (user: User, route: Route, params: Record<string, unknown>): Promise<Answer> =>
-  result<Answer>(await post(server.app, ROUTES[route], params, cookies[user]));
-
-async function upload(user: User, data: Buffer): Promise<string> {
-  const reply = await post(server.app, '/fdfs/upload', { datas: data.toString('base64'), filename: 'lm.main.work.order1sign_img.jpg' }, cookies[user]);
-  return result<{ url: string }>(reply).url;
-}
-
-const chinaDay = (days = 0) => new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10);
-const liftId = (seq: number) => orm.search(null, 'lm.base.lift', { domain: [['code', '=', `3209${String(seq).padStart(4, '0')}`]] })[0];
-const orderOf = (domain: unknown[]) => {
-  const ids = orm.search(null, ORDER, { domain });
-  if (ids.length !== 1) throw new Error(`expected one order for ${JSON.stringify(domain)}, found ${ids.length}`);
-  return ids[0];
-};
-const stored = (id: number) => orm.read(null, ORDER, [id])[0];
-const items = (id: number) => orm.searchRead(null, 'lm.main.work.order.item', { domain: [['order_id', '=', id]], fields: ['content', 'require', 'check_result'] });
-
 /** The seeded orders the tests act on. */
 function fixtures() {
-  const w1 = employees.worker1;
-  const visit = (seq: number, state = 'plan', day = 0) =>
-    orderOf([['lift_id', '=', liftId(seq)], ['plan_start_time', '=', chinaDay(day)], ['plan_main_employee_id', '=', w1], ['main_state', '=', state]]);
+  const visit = visitOf;
   return {
     traction: visit(11),
     freight: visit(12),
@@ -97,6 +50,8 @@ const signInBody = (orderId: number, extra: Record<string, unknown> = {}) => ({
 type Line = [0, false, { content: string; require: string; check_result: number }];
 const line = (content: string, check_result = 1, require = '清洁，防锈'): Line => [0, false, { content, require, check_result }];
 const itemsBody = (orderId: number, itemIds: unknown = [line('机房、滑轮间环境')]) => ({ order_id: orderId, item_ids: itemIds, item_end_version_information: '1.0007' });
+/** The routes up to the checklist; the sign-out and the confirming signature have their own file. */
+type Route = Exclude<VisitRoute, 'signOut' | 'confirm'>;
 const bodies: Record<Route, (orderId: number) => Record<string, unknown>> = {
   load: (id) => ({ type: 'order', order_id: id }),
   type: (id) => ({ order_id: id, main_type: 180 }),
@@ -290,9 +245,6 @@ describe('the road of a visit', () => {
   });
 });
 
-/** Every field of an order and its lines, to prove that a refused request wrote nothing. */
-const snapshot = (id: number) => JSON.stringify([stored(id), items(id)]);
-
 describe('attacks', () => {
   const neverUploaded = () => photo.replace(/[0-9a-f]{32}/, 'f'.repeat(32));
   const W = (n: number) => '字'.repeat(n);
@@ -349,6 +301,8 @@ describe('attacks', () => {
     signIn('an oversized photo URL', { sign_img: `http://localhost/${'a'.repeat(500)}` }, '签到照片过长'),
     signIn('a photo another order holds', { sign_img: 'held' }, '已用于其他工单'),
     signIn("a photo a teammate uploaded", { sign_img: 'others' }, '不是本系统上传的照片'),
+    signIn('a site photo of a signed-out visit', { sign_img: 'site' }, '已用于其他工单'),
+    ["a teammate's site photo, which the worker may see", 'worker2', 'signIn', () => fx.teammatePlan, (id) => signInBody(id, { sign_img: 'site' }), 402001, '不是本系统上传的照片'],
     checklist('item_ids not a list', () => 'all', '维保项不能为空'),
     checklist('item_ids empty', () => [], '维保项不能为空'),
     checklist('an update command', () => [[1, 1, { content: 'x', require: '', check_result: 1 }]], '只能新建'),
@@ -368,7 +322,11 @@ describe('attacks', () => {
     checklist('too many lines', () => Array.from({ length: 101 }, (_, i) => line(`项${i}`)), '维保项过多'),
   ];
   // Photo values known only once the server has answered the uploads.
-  const photoOf: Record<string, () => string> = { never: neverUploaded, query: () => `${photo}?x=1`, held: () => heldPhoto, others: () => othersPhoto };
+  const photoOf: Record<string, () => string> = {
+    never: neverUploaded, query: () => `${photo}?x=1`, held: () => heldPhoto, others: () => othersPhoto,
+    // worker1's, stored with the seeded sign-out.
+    site: () => String(images(visitOf(13, 'remark_end', -1))[0].url),
+  };
 
   it.each(attacks)('%s is refused', async (_name, user, route, target, body, code, text) => {
     const id = target();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { valueError } from '../http/errors.ts';
 import { callerOf, jsonRoute } from '../http/jsonrpc.ts';
 import type { Caller, Services } from '../http/context.ts';
+import type { OpenDatabase } from '../databases.ts';
 import { baseUrl } from '../settings.ts';
 
 const TYPES: [string, string, number[]][] = [
@@ -33,14 +34,25 @@ export function decodeBase64(text: unknown): Buffer {
 /** A random, unguessable name in the file store. */
 export const storedName = (ext: string): string => `${randomBytes(16).toString('hex')}.${ext}`;
 
-/** Stores a file in a database's file store and answers the URL that serves it back. */
-export function storeFile(services: Services, dbName: string, data: Buffer, name: string, uid: number): string {
-  const database = services.databases.get(dbName);
+/** Writes a file into a database's file store as `uid`'s upload and answers its stored name. */
+export function saveFile(database: OpenDatabase, data: Buffer, name: string, uid: number): string {
   const { ext, mime } = sniff(data);
   const fname = storedName(ext);
   writeFileSync(join(database.filestore, fname), data);
   database.orm.create(null, 'ir.attachment', { name: name.slice(0, 256), mimetype: mime, store_fname: fname, file_size: data.length, create_uid: uid });
+  return fname;
+}
+
+/** Stores a file in a database's file store and answers the URL that serves it back. */
+export function storeFile(services: Services, dbName: string, data: Buffer, name: string, uid: number): string {
+  const fname = saveFile(services.databases.get(dbName), data, name, uid);
   return `${baseUrl(services.settings)}/fdfs/files/${dbName}/${fname}`;
+}
+
+/** The user who uploaded a stored file; none for the server's own files. */
+export function uploaderOf(caller: Caller, fname: string): number | undefined {
+  const row = caller.orm.db.prepare('SELECT create_uid AS uid FROM ir_attachment WHERE store_fname = ?').get(fname) as { uid: number | null } | undefined;
+  return row?.uid ?? undefined;
 }
 
 /**
@@ -49,8 +61,7 @@ export function storeFile(services: Services, dbName: string, data: Buffer, name
  */
 export function mayReadFile(caller: Caller, fname: string): boolean {
   const { orm } = caller;
-  const uploader = orm.db.prepare('SELECT create_uid AS uid FROM ir_attachment WHERE store_fname = ?').get(fname) as { uid: number } | undefined;
-  if (uploader?.uid === caller.user.id) return true;
+  if (uploaderOf(caller, fname) === caller.user.id) return true;
   const access = orm.access(caller.actor)!;
   for (const owner of orm.files.owners(fname)) {
     const model = orm.registry.models.get(owner.model);

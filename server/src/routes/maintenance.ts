@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { baseUrl } from '../settings.ts';
 import { jsonRoute } from '../http/jsonrpc.ts';
 import type { Caller, Services, UserRouteContext } from '../http/context.ts';
 import type { OdooRecord } from '../orm/orm.ts';
-import { decodeBase64, mayReadFile, sniff } from './files.ts';
+import { decodeBase64, sniff } from './files.ts';
 import { absolute, configParameter } from './mobile.ts';
+import { checkSlots, sitePhotos, slotsOf } from './sitePhotos.ts';
+import { MAX_SIGNATURE_CHARS, ownPhoto, ownSignature, StepFiles } from './visitFiles.ts';
 import { CODE, itemLines, refuse, Refusal, VisitInput } from './visitInput.ts';
 
 const ORDER = 'lm.main.work.order';
 const MAIN_TYPES = [15, 90, 180, 360] as const;
 /** States in which a visit is signed in and not yet signed out. */
 const IN_PROGRESS = ['sing_end', 'item_end'];
+const SIGNED_OUT = ['sing_off_end', 'remark_end', 'end'];
 const STATE_LABEL: Record<string, string> = {
   plan: '待维保', sing_end: '已签到', item_end: '已上传维保项', sing_off_end: '已签退', remark_end: '待确认签字', end: '已完成', cancel: '已取消',
 };
@@ -18,6 +20,8 @@ const STATE_LABEL: Record<string, string> = {
 const MAX_FACE_CHARS = 2 * 1024 * 1024;
 const VERSION_CHARS = 32;
 const URL_CHARS = 500;
+const PLACE_CHARS = 200;
+const REMARK_CHARS = 2000;
 
 interface VisitReply {
   code: number;
@@ -37,7 +41,10 @@ const chinaToday = (): string => new Date(Date.now() + 8 * 3600_000).toISOString
 // ---- Who may do what -------------------------------------------------------------------------------------------
 
 /** The order fields every step decides on. */
-const RULE_FIELDS = ['code', 'main_company_id', 'use_company_id', 'main_team_id', 'plan_main_employee_id', 'sign_man', 'main_state', 'plan_start_time', 'lift_id', 'start_time'];
+const RULE_FIELDS = [
+  'code', 'main_company_id', 'use_company_id', 'main_team_id', 'plan_main_employee_id', 'sign_man', 'end_man', 'main_state', 'plan_start_time',
+  'lift_id', 'start_time',
+];
 
 interface Visit {
   id: number;
@@ -63,8 +70,10 @@ function canOpen(caller: Caller, order: OdooRecord): boolean {
  * - only a "main" user with an employee record acts, and only on orders of the user's own company (others' orders
  *   answer as missing, so that nothing is learnt of them);
  * - before the sign-in (type change, sign-in): the worker it is planned for or a member of its team;
- * - from the sign-in on (checklist, reset): the worker who signed in alone, since the visit is theirs: it holds
- *   their sign-in lock, and their signature closes it.
+ * - from the sign-in on (checklist, reset, sign-out): the worker who signed in alone, since the visit is theirs: it
+ *   holds their sign-in lock, and their signature closes it;
+ * - the confirming signature: a member of the order's team other than the worker who signed in, since it is a
+ *   second worker's word on the visit.
  */
 function openVisit(caller: Caller, id: number): Visit {
   const { user } = caller;
@@ -75,17 +84,27 @@ function openVisit(caller: Caller, id: number): Visit {
   return { id, order, employeeId: user.main_company_employee_id };
 }
 
-function mayAct(caller: Caller, visit: Visit, stage: 'planned' | 'signed'): void {
+function mayAct(caller: Caller, visit: Visit, stage: 'planned' | 'signed' | 'confirm'): void {
   const { order, employeeId } = visit;
+  const signer = idOf(order.sign_man) === employeeId;
   if (stage === 'signed') {
-    if (idOf(order.sign_man) !== employeeId) refuse(CODE.notAllowed, '只有签到人员可以进行此操作');
+    if (!signer) refuse(CODE.notAllowed, '只有签到人员可以进行此操作');
     return;
   }
-  if (idOf(order.plan_main_employee_id) === employeeId) return;
+  if (stage === 'confirm' && signer) refuse(CODE.notAllowed, '签到人员不能为自己的工单确认签字，请由班组其他维保人员确认');
+  if (stage === 'planned' && idOf(order.plan_main_employee_id) === employeeId) return;
   const team = idOf(order.main_team_id);
   const member = team !== false
     && caller.orm.count(null, 'lm.base.maintenance.company.team', [['id', '=', team], ['main_company_employee_ids', '=', employeeId]]) > 0;
   if (!member) refuse(CODE.notAllowed, '您不是该工单所属班组的维保人员');
+}
+
+/** A sign-out the server already holds, repeated because its reply was lost: said plainly, and nothing is stored again. */
+function notSignedOutYet(visit: Visit): void {
+  const state = String(visit.order.main_state);
+  if (SIGNED_OUT.includes(state) && idOf(visit.order.end_man) === visit.employeeId) {
+    refuse(CODE.signedOut, '该工单已签退成功，无需重复签退', { order_main_state: state });
+  }
 }
 
 function needState(visit: Visit, states: string[], action: string): void {
@@ -126,41 +145,12 @@ function lockMinutesLeft(order: OdooRecord, minutes: number): number {
   return left > 0 ? Math.ceil(left / 60_000) : 0;
 }
 
-// ---- Photos ----------------------------------------------------------------------------------------------------
-
-const STORED_PHOTO = /^\/fdfs\/files\/([a-z]+)\/([0-9a-f]{32}\.jpg)$/;
-
-/**
- * A photo field names a JPEG that this database's file store was given, by the URL the upload answered (or its
- * path), and one no other order already holds. It is kept as the path and answered on the server's configured address.
- */
-function ownPhoto(caller: Caller, services: Services, value: string, label: string, orderId: number): string {
-  const notOurs = (): never => refuse(CODE.badInput, `${label}不是本系统上传的照片`);
-  let path = value;
-  if (!value.startsWith('/')) {
-    let url: URL | undefined;
-    try {
-      url = new URL(value);
-    } catch {
-      notOurs();
-    }
-    if (!url || url.origin !== new URL(baseUrl(services.settings)).origin || url.search || url.hash) return notOurs();
-    path = url.pathname;
-  }
-  const m = STORED_PHOTO.exec(path);
-  if (!m || m[1] !== caller.database.name) return notOurs();
-  const file = caller.orm.searchRead(null, 'ir.attachment', { domain: [['store_fname', '=', m[2]]], fields: ['mimetype'], limit: 1 })[0];
-  // The worker's own upload (or one it may see): nobody signs in with another's photo.
-  if (!file || file.mimetype !== 'image/jpeg' || !mayReadFile(caller, m[2])) return notOurs();
-  const used = caller.orm.count(null, ORDER, ['|', ['sign_img', '=', path], ['end_img', '=', path], ['id', '!=', orderId]]);
-  if (used > 0) refuse(CODE.badInput, `${label}已用于其他工单，请重新拍摄`);
-  return path;
-}
+// ---- Face images -----------------------------------------------------------------------------------------------
 
 /** The face image of a passed verification: required where the firm demands face checks, and an image if given. */
-function faceImage(caller: Caller, text: string): string {
+function faceImage(caller: Caller, text: string, action: string): string {
   if (text === '') {
-    if (Number(configParameter(caller, 'face_check') ?? 0) !== 0) refuse(CODE.notReady, '请先完成人脸识别再签到');
+    if (Number(configParameter(caller, 'face_check') ?? 0) !== 0) refuse(CODE.notReady, `请先完成人脸识别再${action}`);
     return '';
   }
   let kind = '';
@@ -176,7 +166,7 @@ function faceImage(caller: Caller, text: string): string {
 // ---- The order as the visit page reads it ----------------------------------------------------------------------
 
 const LOAD_FIELDS = [
-  ...RULE_FIELDS, 'main_type', 'plan_state', 'end_time', 'sign_img', 'end_img', 'end_man', 'sign_word_img',
+  ...RULE_FIELDS, 'main_type', 'plan_state', 'end_time', 'sign_img', 'end_img', 'sign_word_img',
   'confirm_sign_word_img', 'use_score_time', 'use_score_text', 'remark',
 ];
 const LIFT_FIELDS = ['code', 'user_inside_code', 'device_code', 'ln', 'la', 'big_category_id', 'category_id', 'insurance_1_status'];
@@ -236,14 +226,16 @@ function orderItems(caller: Caller, id: number): Record<string, unknown>[] {
 
 // ---- Routes ----------------------------------------------------------------------------------------------------
 
-type Step = (ctx: UserRouteContext, input: VisitInput) => VisitReply;
+type Step = (ctx: UserRouteContext, input: VisitInput, files: StepFiles) => VisitReply;
 
 /** A visit route: the step runs in one transaction, and every refusal becomes the reply the app shows. */
 function visitRoute(app: FastifyInstance, services: Services, path: string, step: Step): void {
   jsonRoute(app, services, path, 'user', (ctx) => {
+    const files = new StepFiles(ctx.caller);
     try {
-      return ctx.caller.orm.db.transaction(() => step(ctx, new VisitInput(ctx.params)))();
+      return ctx.caller.orm.db.transaction(() => step(ctx, new VisitInput(ctx.params), files))();
     } catch (err) {
+      files.discard();
       if (err instanceof Refusal) return { code: err.code, message: { message: err.message, ...err.extra } };
       ctx.request.log.error(err);
       return { code: CODE.failed, message: { message: '服务器处理失败，请稍后重试' } };
@@ -281,7 +273,7 @@ export function maintenanceRoutes(app: FastifyInstance, services: Services): voi
   visitRoute(app, services, '/lm_main/sign_in_main_order', ({ caller }, input) => {
     input.literal('type', '签到方式', 'photo');
     const id = input.orderId();
-    const location = input.text('sign_location', '签到地址', 200);
+    const location = input.text('sign_location', '签到地址', PLACE_CHARS);
     const photoUrl = input.text('sign_img', '签到照片', URL_CHARS, true);
     const version = input.text('sign_version_information', '版本信息', VERSION_CHARS);
     const ln = input.coordinate('ln', '经度', 180);
@@ -295,8 +287,8 @@ export function maintenanceRoutes(app: FastifyInstance, services: Services): voi
     const liftId = idOf(visit.order.lift_id);
     const lift = liftId === false ? undefined : caller.orm.read(null, 'lm.base.lift', [liftId], ['big_category_id', 'category_id'])[0];
     if (!lift?.big_category_id || !lift.category_id) refuse(CODE.notReady, '电梯设备名称信息不足');
-    const photo = ownPhoto(caller, services, photoUrl, '签到照片', id);
-    const faceImg = faceImage(caller, face);
+    const photo = ownPhoto(caller, services, photoUrl, '签到照片', id, 'sign_img');
+    const faceImg = faceImage(caller, face, '签到');
 
     const minutes = signInLockMinutes(services, caller, idOf(visit.order.main_company_id));
     const locked = lockedVisits(caller, visit.employeeId, minutes, id);
@@ -347,5 +339,74 @@ export function maintenanceRoutes(app: FastifyInstance, services: Services): voi
       item_end_version_information: version,
     });
     return ok('上传成功');
+  });
+
+  visitRoute(app, services, '/lm_main/end_in_main_order', ({ caller }, input, files) => {
+    input.literal('type', '签退方式', 'photo');
+    const id = input.orderId();
+    const location = input.text('end_location', '签退地址', PLACE_CHARS);
+    const photoUrl = input.text('end_img', '签退照片', URL_CHARS, true);
+    const signatureText = input.text('sign_word_img', '维保签字', MAX_SIGNATURE_CHARS, true);
+    const remark = input.text('remark', '维保备注', REMARK_CHARS);
+    const version = input.text('sing_off_version_information', '版本信息', VERSION_CHARS);
+    const ln = input.coordinate('ln', '经度', 180);
+    const la = input.coordinate('la', '纬度', 90);
+    const face = input.text('sign_out_face_recognition_image', '人脸照片', MAX_FACE_CHARS);
+    const photos = sitePhotos(input.params.main_images, input.params.scene_img_date_list);
+
+    const visit = openVisit(caller, id);
+    notSignedOutYet(visit);
+    needState(visit, ['item_end'], '签退');
+    mayAct(caller, visit, 'signed');
+    const minutes = signInLockMinutes(services, caller, idOf(visit.order.main_company_id));
+    const left = lockMinutesLeft(visit.order, minutes);
+    if (left > 0) refuse(CODE.locked, `签到后${minutes}分钟内不能签退，请${left}分钟后再签退`, { lm_main_interval: left });
+    const liftId = idOf(visit.order.lift_id);
+    const lift = liftId === false ? {} : caller.orm.read(null, 'lm.base.lift', [liftId], ['category_id'])[0];
+    checkSlots(photos, slotsOf(idOf(lift.category_id) || 0));
+    const photo = ownPhoto(caller, services, photoUrl, '签退照片', id, 'end_img');
+    const signature = ownSignature(caller, services, files, signatureText, '维保签字');
+    const faceImg = faceImage(caller, face, '签退');
+
+    const company = idOf(visit.order.main_company_id);
+    caller.orm.write(null, ORDER, [id], {
+      main_state: 'remark_end',
+      plan_state: 'order',
+      end_man: visit.employeeId,
+      end_time: utcText(Date.now()),
+      end_location: location,
+      end_ln: ln,
+      end_la: la,
+      end_img: photo,
+      sign_word_img: signature,
+      remark: remark || false,
+      sing_off_version_information: version,
+      sign_out_face_recognition_image: faceImg,
+      // The worker who signed in did the visit; the confirming worker is added with their signature.
+      real_main_employee_ids: [[6, 0, [visit.employeeId]]],
+      // The sign-out carries the whole set of site photos.
+      image_ids: [[5], ...photos.map((p) => {
+        const name = `${p.slot}.jpg`;
+        return [0, 0, { name, url: files.save(p.data, name), image_date: p.takenAt, main_company_id: company }];
+      })],
+    });
+    return ok('签退成功');
+  });
+
+  visitRoute(app, services, '/lm_main/end_remark_main_order', ({ caller }, input, files) => {
+    const id = input.orderId();
+    const signatureText = input.text('confirm_sign_word_img', '确认签字', MAX_SIGNATURE_CHARS, true);
+    const version = input.text('remark_end_version_information', '版本信息', VERSION_CHARS);
+    const visit = openVisit(caller, id);
+    needState(visit, ['remark_end'], '确认签字');
+    mayAct(caller, visit, 'confirm');
+    const signature = ownSignature(caller, services, files, signatureText, '确认签字');
+    caller.orm.write(null, ORDER, [id], {
+      main_state: 'end',
+      confirm_sign_word_img: signature,
+      remark_end_version_information: version,
+      real_main_employee_ids: [[4, visit.employeeId]],
+    });
+    return ok('签字完成');
   });
 }

@@ -9,6 +9,8 @@ export const CODE = {
   /** Another visit of the worker is inside its sign-in lock; the reply lists it. */
   locked: 402005,
   notReady: 402006,
+  /** The sign-out is already on the server (a repeat whose first reply was lost): nothing is stored again. */
+  signedOut: 402008,
   failed: 500,
 } as const;
 

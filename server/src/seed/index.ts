@@ -8,7 +8,7 @@ import { seedOrders } from './orders.ts';
 import { seedPeople } from './people.ts';
 import { seedScale } from './scale.ts';
 import { seedRepairs, seedRescues, seedSpecial } from './service.ts';
-import { storedName } from '../routes/files.ts';
+import { saveFile, storedName } from '../routes/files.ts';
 
 export { DEMO_LOGINS } from './people.ts';
 
@@ -50,7 +50,7 @@ export function seedDatabase(database: OpenDatabase, opts: SeedOptions): void {
       orm.create(null, 'ir.attachment', { name: f.fname, mimetype: 'image/png', store_fname: f.fname, file_size: f.size });
     }
     const lifts = seedLifts(orm, people);
-    seedOrders(orm, people, lifts, clock);
+    seedOrders(orm, people, lifts, clock, (jpeg, name, uid) => `/fdfs/files/${database.name}/${saveFile(database, jpeg, name, uid)}`);
     seedRescues(orm, people, lifts, clock);
     seedRepairs(orm, lifts);
     seedSpecial(orm, people, lifts, clock);

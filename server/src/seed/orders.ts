@@ -2,6 +2,7 @@ import type { Orm } from '../orm/orm.ts';
 import type { SeedClock } from './clock.ts';
 import { UNCATEGORISED_LIFT, type LiftRow } from './lifts.ts';
 import type { People } from './people.ts';
+import { sitePhotoJpeg } from './photo.ts';
 
 type State = 'plan' | 'sing_end' | 'item_end' | 'sing_off_end' | 'remark_end' | 'end' | 'cancel';
 type Who = keyof People['emp'];
@@ -19,6 +20,8 @@ interface OrderSpec {
   start?: number;
   end?: number;
   real?: Who[];
+  /** Carried out in full, for the demo: the checklist uploaded and, once signed out, the photos and signature stored. */
+  full?: true;
 }
 
 /** Lift and maintenance type of worker1's visits of today, the lifts in category order 11 to 20. */
@@ -75,9 +78,59 @@ export const ORDER_SPECS: OrderSpec[] = [
   { lift: UNCATEGORISED_LIFT, day: 0, state: 'plan', planned: 'worker1', type: 15, team: 'A' },
   // A teammate signed in minutes ago: still inside the sign-in lock, so worker2's next sign-in is refused.
   { lift: 8, day: 0, state: 'sing_end', planned: 'worker2', type: 15, team: 'A', signMan: 'worker2', start: -0.1 },
+  // worker1's visits of team A in full: one with its checklist uploaded, signed in before the lock ran out, to be signed
+  // out; one signed out with its photos and signature, waiting for worker2's confirming signature.
+  { lift: 1, day: -1, state: 'item_end', planned: 'worker1', type: 15, team: 'A', signMan: 'worker1', start: -1.5, full: true },
+  { lift: 13, day: -1, state: 'remark_end', planned: 'worker1', type: 15, team: 'A', signMan: 'worker1', start: -2.5, end: -1.5, real: ['worker1'], full: true },
 ];
 
-export function seedOrders(orm: Orm, people: People, lifts: LiftRow[], clock: SeedClock): number[] {
+/** The checklist of the visits carried out in full: monthly items of a traction lift, one put right on the spot. */
+const CHECKLIST: [string, string, number][] = [
+  ['机房、滑轮间环境', '清洁，门窗完好，照明正常', 1],
+  ['手动紧急操作装置', '齐全，在指定位置', 1],
+  ['驱动主机', '运行时无异常振动和异常声响', 1],
+  ['制动器各销轴部位', '动作灵活', 2],
+  ['编码器', '清洁，安装牢固', 1],
+  ['限速器各销轴部位', '润滑，转动灵活；电气开关正常', 1],
+  ['轿顶', '清洁，防护栏安全可靠', 1],
+  ['井道照明', '齐全，正常', 1],
+];
+const SITE_SLOTS = ['控制柜铭牌', '轿顶环境', '底坑环境', '限速器', '油杯或滚轮导靴', '主机抱闸'];
+
+/** Stores a JPEG in the file store as the user's upload and answers its path. */
+export type StorePhoto = (jpeg: Buffer, name: string, uid: number) => string;
+
+/** What a visit carried out in full holds besides its order: checklist; once signed out, photos, signature and place. */
+function carriedOut(orm: Orm, people: People, o: OrderSpec, lift: LiftRow, clock: SeedClock, store: StorePhoto): Record<string, unknown> {
+  const vals: Record<string, unknown> = {
+    item_ids: CHECKLIST.map(([content, require, result]) => [0, 0, { content, require, check_result: result, main_company_id: lift.companyId }]),
+    item_end_version_information: '1.0007',
+  };
+  if (!o.signMan || o.end === undefined) return vals;
+  const employee = people.emp[o.signMan];
+  const uid = people.users[o.signMan];
+  const [{ sign_img: signature }] = orm.read(null, 'lm.base.maintenance.company.employee', [employee], ['sign_img']);
+  const start = o.start ?? o.end;
+  return {
+    ...vals,
+    // Pictures of their own, unlike any of the site photos.
+    sign_img: store(sitePhotoJpeg(6), 'lm.main.work.order.sign_img.jpg', uid),
+    end_img: store(sitePhotoJpeg(7), 'lm.main.work.order.end_img.jpg', uid),
+    end_location: lift.address,
+    sign_word_img: signature,
+    remark: '曳引轮有轻微油污，已清洁',
+    sign_version_information: '1.0007',
+    sing_off_version_information: '1.0007',
+    image_ids: SITE_SLOTS.map((slot, i) => {
+      const name = `${slot}.jpg`;
+      // Taken one after another between the sign-in and the sign-out.
+      const taken = clock.utc(start + ((o.end! - start) * (i + 1)) / (SITE_SLOTS.length + 1));
+      return [0, 0, { name, url: store(sitePhotoJpeg(i), name, uid), image_date: taken, main_company_id: lift.companyId }];
+    }),
+  };
+}
+
+export function seedOrders(orm: Orm, people: People, lifts: LiftRow[], clock: SeedClock, store: StorePhoto): number[] {
   const bySeq = new Map(lifts.map((l) => [l.seq, l]));
   const perDay = new Map<string, number>();
   return ORDER_SPECS.map((o) => {
@@ -108,6 +161,7 @@ export function seedOrders(orm: Orm, people: People, lifts: LiftRow[], clock: Se
       over_start_date: clock.day(o.day - 15),
       over_end_date: clock.day(o.day + 15),
       real_main_employee_ids: (o.real ?? []).map((w) => people.emp[w]),
+      ...(o.full ? carriedOut(orm, people, o, lift, clock, store) : {}),
     });
   });
 }
