@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type RpcClient } from '../fixtures/test.ts';
+import { test, expect, expectConsoleErrors, type RpcClient } from '../fixtures/test.ts';
 import { expectOnPage, topPage } from '../fixtures/app.ts';
 import {
   askerOf, cardCodes, expectCards, goBack, loginWithTeams, openAllOrders, openFromWorkbench, orders, scrollToEnd, showTab, watchOrderQueries,
@@ -98,6 +98,22 @@ test.describe('order lists', () => {
     const shown = (await expectEveryTab(page, rpc, who, ORDER_LISTS.today)).flat();
     expect(shown.length).toBeGreaterThan(0);
     for (const code of cancelled) expect(codesOf(shown)).not.toContain(code);
+  });
+
+  test('a list whose load fails says so, never "暂无数据", and a tap on it loads the list', async ({ page, server }) => {
+    const rpc = await server.rpcAs('worker1');
+    const who = await whoIs(rpc);
+    await loginWithTeams(page, 'worker1');
+    expectConsoleErrors(page, /Failed to load resource/);
+    let failing = true;
+    await page.route('**/web/dataset/search_read', (route) =>
+      failing ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }) : route.fallback());
+    await openList(page, entry(ORDER_LISTS.overdue));
+    await expect(topPage(page).getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
+    await expect(topPage(page).locator('.empty-box')).toHaveCount(0);
+    failing = false;
+    await topPage(page).getByRole('button', { name: '加载失败，点击重试' }).click();
+    await expectCards(page, await firstPage(rpc, who, ORDER_LISTS.overdue.tabs[0]));
   });
 
   test('an order signed in 25 hours ago is not waiting to be finished', async ({ page, server }) => {

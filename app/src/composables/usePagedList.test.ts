@@ -67,8 +67,39 @@ describe('a paged list', () => {
     await held[2].answer('error reply');
     expect(ids(list)).toEqual([1]);
     expect(doubles.ui.toasts.map((t) => t.text)).toEqual(['网络超时,请检查网络']);
+    expect(list.failed.value).toBe(true);
     void list.loadNext();
     expect(held[3].params.offset).toBe(60);
+  });
+
+  it.each<[string, 'error reply' | Error]>([
+    ['a lost connection', transportFailure('network')],
+    ['an error reply', 'error reply'],
+  ])('tells %s on the first page from an empty list, and a retry asks for it again', async (_name, reply) => {
+    const list = createPagedList(query(20), 'test');
+    void list.loadNext();
+    await held[0].answer(reply);
+    expect(list.settled.value).toBe(true);
+    expect(list.failed.value).toBe(true);
+    void list.retry();
+    expect(list.failed.value).toBe(false);
+    expect(held[1].params.offset).toBeUndefined();
+    await held[1].answer([1, 2]);
+    expect(ids(list)).toEqual([1, 2]);
+    expect(list.failed.value).toBe(false);
+  });
+
+  it('retries a failed later page from its own offset, keeping the rows read before it', async () => {
+    const list = createPagedList(query(2), 'test');
+    void list.loadNext();
+    await held[0].answer([1, 2]);
+    void list.loadNext();
+    await held[1].answer(transportFailure('timeout'));
+    void list.retry();
+    expect(held[2].params.offset).toBe(2);
+    await held[2].answer([3, 4]);
+    expect(ids(list)).toEqual([1, 2, 3, 4]);
+    expect(list.failed.value).toBe(false);
   });
 
   it('reloads from the first page with no rows, dropping the replies to requests sent before', async () => {

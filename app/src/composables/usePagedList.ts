@@ -19,6 +19,10 @@ export interface PagedList {
   readonly rows: Readonly<ShallowRef<Row[]>>;
   /** False from a reload until its first page has answered (or failed): no "empty" while still asking. */
   readonly settled: Readonly<Ref<boolean>>;
+  /** A page could not be read (no connection, an error page, an error reply): never shown as "no rows". */
+  readonly failed: Readonly<Ref<boolean>>;
+  /** Asks again for the page that failed (from the first page when nothing was read). */
+  retry(): Promise<void>;
   /** Asks for the page after the last one asked for. */
   loadNext(): Promise<void>;
   /** Empties the rows and asks for the first page again; replies to the requests before it are dropped. */
@@ -30,8 +34,10 @@ export interface PagedList {
 export function createPagedList(query: PageQuery, source: string): PagedList {
   const rows = shallowRef<Row[]>([]);
   const settled = ref(false);
+  const failed = ref(false);
   // The offset of the last page asked for; the first request asks for 0.
   let offset = -query.pageSize;
+  let failedAt: number | null = null;
   let generation = 0;
   let disposed = false;
 
@@ -42,14 +48,22 @@ export function createPagedList(query: PageQuery, source: string): PagedList {
     const first = offset === 0;
     const asked = generation;
     const current = () => !disposed && asked === generation;
+    const asking = offset;
+    const fail = (why: unknown) => {
+      log(source, 'list page not loaded', why);
+      if (!current()) return;
+      failed.value = true;
+      failedAt = failedAt === null ? asking : Math.min(failedAt, asking);
+    };
     try {
       const reply = await RpcClient.search_read(query.model, [...query.fields], query.domain(), offset, query.pageSize, query.sort());
       if (!current()) return;
+      const page = searchReadResult(reply);
+      if (!page) return fail(`HTTP ${reply.status}: not a list reply`);
       // In the order replies arrive; an empty page adds nothing and the next load still asks further on.
-      const records = searchReadResult(reply)?.records ?? [];
-      if (records.length) rows.value = [...rows.value, ...records];
+      if (page.records.length) rows.value = [...rows.value, ...page.records];
     } catch (err) {
-      log(source, 'list page not loaded', err);
+      fail(err);
     } finally {
       if (first && current()) settled.value = true;
     }
@@ -60,6 +74,18 @@ export function createPagedList(query: PageQuery, source: string): PagedList {
     offset = -query.pageSize;
     rows.value = [];
     settled.value = false;
+    failed.value = false;
+    failedAt = null;
+    return loadNext();
+  }
+
+  function retry(): Promise<void> {
+    if (!rows.value.length || failedAt === null) return reload();
+    // The pages after the failed one are asked again too: rows stay in server order.
+    generation++;
+    offset = failedAt - query.pageSize;
+    failed.value = false;
+    failedAt = null;
     return loadNext();
   }
 
@@ -67,7 +93,7 @@ export function createPagedList(query: PageQuery, source: string): PagedList {
     disposed = true;
   }
 
-  return { rows, settled, loadNext, reload, dispose };
+  return { rows, settled, failed, retry, loadNext, reload, dispose };
 }
 
 /** The lists of a page's tabs (one for a page without tabs), each with its own rows and offset. */
