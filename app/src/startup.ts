@@ -23,6 +23,7 @@ export async function start(mount: string | Element): Promise<void> {
     history: browserHistory(),
     exitApp: () => platform().device.exitApp(),
     log: (message, detail) => log(SOURCE, message, detail),
+    notify: (text) => platform().ui.toast(text, { icon: 'none' }),
   });
   installPlatform({ nav: stack });
   definePages(PAGES, DEFAULT_TITLE);

@@ -6,6 +6,7 @@ import { NavigationCancelled } from '../navigator.ts';
 import { definePages, onHide, onLoad, onNavButton, onReachBottom, onShow, onUnload, PageStackView, NavStack, type HistoryBinding } from './index.ts';
 
 let events: string[] = [];
+let notices: string[] = [];
 
 /** A page that records its lifecycle and keeps a counter, to prove its state survives while hidden. */
 const recorder = (name: string) =>
@@ -56,9 +57,11 @@ beforeEach(() => {
     page('t1/t1', { tab: { index: 0, text: 'one' } }),
     page('t2/t2', { tab: { index: 1, text: 'two' } }),
     { path: '/pages/later/later', title: 'later' },
+    { path: '/pages/broken/broken', title: 'broken', load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
   ]);
   history = fakeHistory();
-  stack = new NavStack({ history: history.binding, exitApp: () => exits++ });
+  notices = [];
+  stack = new NavStack({ history: history.binding, exitApp: () => exits++, notify: (t) => notices.push(t) });
   wrapper = mount(PageStackView, { props: { stack }, attachTo: document.body });
 });
 afterEach(() => wrapper.unmount());
@@ -116,14 +119,17 @@ describe('page stack', () => {
     expect(wrapper.find('.van-tabbar').exists()).toBe(true);
   });
 
-  it.each([
-    ['navigateTo a tab page', (s: NavStack) => s.navigateTo('/pages/t1/t1')],
-    ['switchTab to a plain page', (s: NavStack) => s.switchTab('/pages/a/a')],
-    ['a page that is not built yet', (s: NavStack) => s.navigateTo('/pages/later/later')],
-    ['an unknown page', (s: NavStack) => s.navigateTo('/pages/none/none')],
-  ])('refuses %s and goes on working', async (_name, op) => {
+  it.each<[string, (s: NavStack) => Promise<void>, string[]]>([
+    ['navigateTo a tab page', (s) => s.navigateTo('/pages/t1/t1'), []],
+    ['switchTab to a plain page', (s) => s.switchTab('/pages/a/a'), []],
+    ['a page that is not built yet', (s) => s.navigateTo('/pages/later/later'), ['页面不存在']],
+    ['an unknown page', (s) => s.navigateTo('/pages/none/none'), ['页面不存在']],
+    ['a page whose code does not load', (s) => s.navigateTo('/pages/broken/broken'), ['页面加载失败，请检查网络后重试']],
+  ])('refuses %s, says so where the user could not tell, and goes on working', async (_name, op, said) => {
     await stack.reLaunch('/pages/a/a');
     await expect(op(stack)).rejects.toThrow();
+    expect(notices).toEqual(said);
+    expect(stack.top?.def.path).toBe('/pages/a/a');
     await stack.navigateTo('/pages/b/b');
     expect(stack.top?.def.path).toBe('/pages/b/b');
   });

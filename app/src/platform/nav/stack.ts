@@ -32,7 +32,28 @@ export interface StackOptions {
   /** The system back on a root page. */
   exitApp?: () => void;
   log?: (message: string, detail?: unknown) => void;
+  /** Tells the user that a navigation could not be carried out (a page that does not exist, or whose code did not load). */
+  notify?: (text: string) => void;
 }
+
+/** A navigation to an address the page table does not have. */
+export class PageMissing extends Error {
+  constructor(readonly path: string) {
+    super(`no page at ${path}`);
+    this.name = 'PageMissing';
+  }
+}
+
+/** A page whose code could not be fetched (no signal and not kept on the phone, or a broken release). */
+export class PageLoadFailed extends Error {
+  constructor(readonly path: string, override readonly cause: unknown) {
+    super(`the page ${path} could not be loaded`);
+    this.name = 'PageLoadFailed';
+  }
+}
+
+export const PAGE_MISSING_TEXT = '页面不存在';
+export const PAGE_LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试';
 
 let nextId = 1;
 
@@ -158,7 +179,7 @@ export class NavStack implements PageNavigator {
       }
       const parsed = parseUrl(url);
       const def = findPage(parsed.path);
-      if (!def?.load) throw new Error(`no page at ${parsed.path}`);
+      if (!def?.load) throw new PageMissing(parsed.path);
       await body(def, parsed);
     });
   }
@@ -168,13 +189,23 @@ export class NavStack implements PageNavigator {
     // A failed navigation must not block the ones after it.
     this.queue = result.catch(() => undefined);
     result.catch((err: unknown) => {
-      if (!(err instanceof NavigationCancelled)) this.opts.log?.('navigation failed', err);
+      if (err instanceof NavigationCancelled) return;
+      this.opts.log?.('navigation failed', err);
+      // A tap that leads nowhere says why, instead of seeming to do nothing.
+      if (err instanceof PageMissing) this.opts.notify?.(PAGE_MISSING_TEXT);
+      else if (err instanceof PageLoadFailed) this.opts.notify?.(PAGE_LOAD_FAILED_TEXT);
     });
     return result;
   }
 
   private async create(def: PageDef, url: string, query: Record<string, string>): Promise<PageInstance> {
-    const component = markRaw((await def.load!()).default);
+    let loaded;
+    try {
+      loaded = await def.load!();
+    } catch (err) {
+      throw new PageLoadFailed(def.path, err);
+    }
+    const component = markRaw(loaded.default);
     let markMounted!: () => void;
     const mounted = new Promise<void>((resolve) => (markMounted = resolve));
     return markRaw({
