@@ -48,6 +48,11 @@ test.describe('workbench and account tabs', () => {
     const company = await rpc.searchRead('lm.base.maintenance.company', { fields: ['employee_ids'], domain: [['id', '=', (me.main_company_id as [number, string])[0]]] });
     await expect(topPage(page).locator('.contact')).toHaveCount((company.records[0].employee_ids as number[]).length);
     await expect(topPage(page).locator('.contact').first()).toContainText(String(me.name));
+    // A colleague without a number shows that, and offers no call that could only fail.
+    const noNumber = topPage(page).locator('.contact', { hasText: '刘洋' });
+    await expect(noNumber).toContainText('未登记电话');
+    await expect(noNumber.getByRole('button')).toHaveCount(0);
+    await expect(topPage(page).getByRole('button', { name: `拨打${me.name}` })).toBeVisible();
   });
 
   test('"定位" shows the fix and the next navigation goes through the guard to the login screen', async ({ page }) => {
