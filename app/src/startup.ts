@@ -6,11 +6,11 @@ import { installWebPlatform, preloadDeviceServices } from './platform/web/index.
 import { keepAppFilesOffline } from './platform/web/offline.ts';
 import { browserHistory, definePages, findPage, initialUrl, NavStack, pathOf } from './platform/nav/index.ts';
 import { buildAppConfig, deployment } from './common/config.ts';
-import { initLoginState } from './common/session.ts';
+import { initLoginState, loginstate } from './common/session.ts';
 import { getLocation } from './common/location.ts';
 import { installGuard } from './common/auth.ts';
 import { installFilters } from './common/dict.ts';
-import { DEFAULT_TITLE, LOGIN_PAGE, PAGES } from './common/pages.ts';
+import { DEFAULT_TITLE, LOGIN_PAGE, PAGES, WORKBENCH_PAGE } from './common/pages.ts';
 import { log } from './common/log.ts';
 import { initLocalDb } from './db/sqlite/index.ts';
 
@@ -39,7 +39,10 @@ export async function start(mount: string | Element): Promise<void> {
   app.mount(mount);
 
   const deepLink = initialUrl();
-  await stack.reLaunch(LOGIN_PAGE);
+  // A remembered session opens on the workbench at once: the login form is never painted only to be left.
+  // (The same test as the login page's own forward.)
+  if (loginstate.uid !== '' && loginstate.uid !== undefined) await stack.reLaunch(WORKBENCH_PAGE);
+  else await stack.reLaunch(LOGIN_PAGE);
   // The database loads its wasm in a worker once the first screen is up, so the login form never waits for it.
   void initLocalDb();
   preloadDeviceServices();

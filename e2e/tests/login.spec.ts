@@ -46,9 +46,18 @@ test.describe('login', () => {
     await expect(tasks).not.toContainText('0条超期工单');
     await expect(topPage(page).locator('.big-entry--alarm')).toBeVisible();
 
+    // The reloaded app opens on the workbench without painting the login form first.
+    await page.addInitScript(() => {
+      const seen = { login: false };
+      (window as unknown as { loginFormSeen: typeof seen }).loginFormSeen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('input[placeholder="请输入用户名"]')) seen.login = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await expectOnPage(page, '/pages/index/index');
     await expect(page.getByPlaceholder('请输入用户名')).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { loginFormSeen: { login: boolean } }).loginFormSeen.login)).toBe(false);
   });
 
   test('with a session, a link to a page opens it, tab pages included', async ({ page }) => {
