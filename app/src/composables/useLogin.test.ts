@@ -72,6 +72,25 @@ describe('login', () => {
     expect(sent.body).toMatchObject({ jsonrpc: '2.0', method: 'call', context: { lang: 'zh_CN', tz: 'Asia/Shanghai' }, params: { db: 'lmro', login: 'worker1', password: 'secret pw' } });
   });
 
+  it.each<[string, () => void]>([
+    ['the key-value store is full', () => {
+      const set = doubles.kv.set.bind(doubles.kv);
+      doubles.kv.set = (k, v) => (k === KV.user ? (() => { throw new DOMException('quota', 'QuotaExceededError'); })() : set(k, v));
+    }],
+    ['the credential store fails', () => {
+      doubles.credentials.set = async () => { throw new DOMException('quota', 'QuotaExceededError'); };
+    }],
+  ])('when %s, the form comes back usable with a clear message and no half-kept session', async (_name, breakStorage) => {
+    setup(ok({ uid: 7, user_type: 'main', session_id: 'abc123' }));
+    breakStorage();
+    const login = await tryLogin('worker1', 'secret pw');
+    expect(login.form.loading).toBe(false);
+    expect(doubles.ui.lastToast).toBe('登录状态无法保存在手机上，请检查手机存储空间后重试');
+    expect(tabs).toEqual([]);
+    expect(doubles.kv.get(KV.uid)).toBeUndefined();
+    expect(loginstate.uid).toBe('');
+  });
+
   it.each([
     ['', 'pw', '请填写用户名'],
     ['worker1', '', '请填写密码'],

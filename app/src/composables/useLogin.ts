@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '../platform/registry.ts';
 import { TransportError } from '../platform/http.ts';
 import { appConfig, cityList, selectCity } from '../common/config.ts';
-import { loginstate, upLoginState, type UserRecord } from '../common/session.ts';
+import { clearUid, loginstate, upLoginState, type UserRecord } from '../common/session.ts';
 import { rpcEnvelope } from '../common/rpc.ts';
 import { KV, SECRET } from '../common/storageKeys.ts';
 import { WORKBENCH_PAGE } from '../common/pages.ts';
@@ -10,6 +10,7 @@ import { log } from '../common/log.ts';
 
 const SOURCE = 'pages/login/login';
 const FAILED = '用户名或密码不正确';
+const NOT_KEPT = '登录状态无法保存在手机上，请检查手机存储空间后重试';
 
 /** The login screen's state and steps; the page only shows them. */
 export function useLogin() {
@@ -62,6 +63,15 @@ export function useLogin() {
     kv().set(KV.lmroCookie, '');
   }
 
+  function forgetSession(): void {
+    try {
+      clearUid();
+      kv().remove(KV.user);
+    } catch (err) {
+      log(SOURCE, 'the half-kept session could not be cleared', err);
+    }
+  }
+
   async function login(): Promise<void> {
     if (!form.city) return toast('请选择城市');
     if (form.userName === '') return toast('请填写用户名');
@@ -88,8 +98,11 @@ export function useLogin() {
       try {
         await keepSession(result as Record<string, unknown>);
       } catch (err) {
+        // Storage full or cleared: the form comes back usable, and no half-kept session opens the app next time.
         log(SOURCE, 'keeping the session failed', err);
-        return toast(FAILED);
+        form.loading = false;
+        forgetSession();
+        return toast(NOT_KEPT);
       }
       // The login screen is closed by the switch; loading stays as it is.
       await platform().nav.switchTab(WORKBENCH_PAGE);
