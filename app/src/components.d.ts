@@ -21,6 +21,7 @@ declare module 'vue' {
     OrderCard: typeof import('./components/OrderCard.vue')['default']
     OrderCardList: typeof import('./components/OrderCardList.vue')['default']
     OrderListView: typeof import('./components/OrderListView.vue')['default']
+    PersonRow: typeof import('./components/PersonRow.vue')['default']
     PickerSheet: typeof import('./components/PickerSheet.vue')['default']
     SegmentedTabs: typeof import('./components/SegmentedTabs.vue')['default']
     VanButton: typeof import('vant/es')['Button']
@@ -28,6 +29,9 @@ declare module 'vue' {
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
     VanCheckbox: typeof import('vant/es')['Checkbox']
+    VanCollapse: typeof import('vant/es')['Collapse']
+    VanCollapseItem: typeof import('vant/es')['CollapseItem']
+    VanDatePicker: typeof import('vant/es')['DatePicker']
     VanField: typeof import('vant/es')['Field']
     VanGrid: typeof import('vant/es')['Grid']
     VanGridItem: typeof import('vant/es')['GridItem']
@@ -44,5 +48,6 @@ declare module 'vue' {
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTabs: typeof import('vant/es')['Tabs']
     VanTag: typeof import('vant/es')['Tag']
+    VanUploader: typeof import('vant/es')['Uploader']
   }
 }
