@@ -11,6 +11,8 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CheckList: typeof import('./components/CheckList.vue')['default']
+    CheckRow: typeof import('./components/CheckRow.vue')['default']
     EmptyBox: typeof import('./components/EmptyBox.vue')['default']
     FilterDrawer: typeof import('./components/FilterDrawer.vue')['default']
     LunarCalendar: typeof import('./components/LunarCalendar.vue')['default']

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
-import { test } from '../fixtures/test.ts';
+import type { LaunchOptions, Page } from '@playwright/test';
+import { test, expect } from '../fixtures/test.ts';
+import { onFakeCameraPhone } from '../fixtures/fakeCamera.ts';
 import { loginThroughUi, topPage } from '../fixtures/app.ts';
 import { openByLink } from '../fixtures/links.ts';
 
@@ -29,4 +30,23 @@ test('enterprise pages', async ({ page }) => {
 
   await openByLink(page, '/pages/warn/warn');
   await shoot(page, 'warn');
+});
+
+test('device check', async ({ server }, testInfo) => {
+  const launch = testInfo.project.use.launchOptions as LaunchOptions;
+  await onFakeCameraPhone({ baseURL: server.url, launch, deviceScaleFactor: 2 }, async (page) => {
+    await loginThroughUi(page, 'worker1');
+    await openByLink(page, '/pages/camera_demo/camera_demo');
+    const row = (label: string) => topPage(page).locator(`.check-row[data-check="${label}"]`);
+    for (const [label, action] of [['定位', '定位'], ['存储', '检测存储'], ['本地数据库', '统计行数']]) {
+      await row(label).getByRole('button', { name: action }).click();
+      await expect(row(label)).not.toHaveAttribute('data-status', /idle|running/);
+    }
+    await row('相机').getByRole('button', { name: '拍照' }).click();
+    await page.locator('.lmro-camera').getByRole('button', { name: '拍照' }).click();
+    await expect(row('相机').locator('img')).toBeVisible({ timeout: 15_000 });
+    await shoot(page, 'device-check');
+    await row('本地数据库').scrollIntoViewIfNeeded();
+    await shoot(page, 'device-check-tables');
+  });
 });

@@ -34,7 +34,7 @@ export const PAGES: PageDef[] = [
   { path: '/pages/specialInspection/sepcialInspectionList', title: '专项排查' },
   { path: '/pages/specialInspection/sepcialInspectionInfo', title: '专项排查' },
   { path: '/pages/specialInspection/sepcialInspectionDetail', title: '专项排查' },
-  { path: '/pages/camera_demo/camera_demo', title: '相机插件演示' },
+  { path: '/pages/camera_demo/camera_demo', title: '相机插件演示', load: () => import('../pages/camera_demo/camera_demo.vue') },
 ];
 
 export const LOGIN_PAGE = '/pages/login/login';
