@@ -123,6 +123,14 @@ test.describe('enterprise pages', () => {
     await expect(dates.nth(2)).toHaveValue(today);
     await expect(dates.nth(0)).toHaveValue('');
 
+    // each picker takes up to three pictures, then its plus button goes
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+    const licence = form.locator('.van-uploader').first();
+    await licence.locator('input[type=file]').setInputFiles([1, 2, 3, 4].map((i) => ({ name: `licence-${i}.png`, mimeType: 'image/png', buffer: png })));
+    await expect(licence.locator('.van-uploader__preview')).toHaveCount(3);
+    await expect(licence.locator('.van-uploader__upload')).toBeHidden();
+    await expect(form.locator('.van-uploader').nth(1).locator('.van-uploader__preview')).toHaveCount(0);
+
     await form.getByLabel('公司法人').fill('张三');
     await topPage(page).getByRole('button', { name: '提交' }).click();
     await expect(toast(page)).toHaveText('功能暂未开放，信息未提交');
