@@ -11,6 +11,8 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CheckList: typeof import('./components/CheckList.vue')['default']
+    CheckRow: typeof import('./components/CheckRow.vue')['default']
     EmptyBox: typeof import('./components/EmptyBox.vue')['default']
     FilterDrawer: typeof import('./components/FilterDrawer.vue')['default']
     LunarCalendar: typeof import('./components/LunarCalendar.vue')['default']
@@ -22,6 +24,7 @@ declare module 'vue' {
     OrderCard: typeof import('./components/OrderCard.vue')['default']
     OrderCardList: typeof import('./components/OrderCardList.vue')['default']
     OrderListView: typeof import('./components/OrderListView.vue')['default']
+    PersonRow: typeof import('./components/PersonRow.vue')['default']
     PickerSheet: typeof import('./components/PickerSheet.vue')['default']
     SegmentedTabs: typeof import('./components/SegmentedTabs.vue')['default']
     VanButton: typeof import('vant/es')['Button']
@@ -29,6 +32,9 @@ declare module 'vue' {
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
     VanCheckbox: typeof import('vant/es')['Checkbox']
+    VanCollapse: typeof import('vant/es')['Collapse']
+    VanCollapseItem: typeof import('vant/es')['CollapseItem']
+    VanDatePicker: typeof import('vant/es')['DatePicker']
     VanField: typeof import('vant/es')['Field']
     VanGrid: typeof import('vant/es')['Grid']
     VanGridItem: typeof import('vant/es')['GridItem']
@@ -45,5 +51,6 @@ declare module 'vue' {
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTabs: typeof import('vant/es')['Tabs']
     VanTag: typeof import('vant/es')['Tag']
+    VanUploader: typeof import('vant/es')['Uploader']
   }
 }

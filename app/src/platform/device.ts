@@ -1,5 +1,7 @@
 /** What an Android shell offers for the location permission prompts. */
 export interface AndroidBridge {
+  /** The system's API level (Build.VERSION.SDK_INT); absent from an older shell. */
+  readonly apiLevel?: number;
   requestPermissions(permissions: string[]): Promise<{ granted: string[]; deniedPresent: string[]; deniedAlways: string[] }>;
   isGpsEnabled(): boolean;
   openAppDetailsSettings(): void;
@@ -26,4 +28,11 @@ export interface Device {
   exitApp(): void;
   /** Asks the browser to keep the app's storage (local database, photos) under storage pressure. */
   persistStorage(): Promise<boolean>;
+  /** Bytes the app's storage uses and may use; rejects where the system does not say. */
+  storageEstimate(): Promise<StorageSpace>;
+}
+
+export interface StorageSpace {
+  usage: number;
+  quota: number;
 }

@@ -1,4 +1,4 @@
-import type { AndroidBridge, Device, UpdatePrompt } from '../device.ts';
+import type { AndroidBridge, Device, StorageSpace, UpdatePrompt } from '../device.ts';
 
 type PermissionAnswer = Awaited<ReturnType<AndroidBridge['requestPermissions']>>;
 
@@ -9,6 +9,7 @@ export class FakeAndroid implements AndroidBridge {
   constructor(
     public answer: PermissionAnswer = { granted: [], deniedPresent: [], deniedAlways: [] },
     public gpsEnabled = true,
+    public apiLevel?: number,
   ) {}
 
   async requestPermissions(permissions: string[]): Promise<PermissionAnswer> {
@@ -38,6 +39,8 @@ export class FakeDevice implements Device {
   exits = 0;
   /** What persistStorage answers. */
   persisted = true;
+  /** What storageEstimate gives: the space, or the Error it rejects with. */
+  storage: StorageSpace | Error = { usage: 0, quota: 0 };
 
   constructor(readonly android?: FakeAndroid) {
     this.platformName = android ? 'android' : 'web';
@@ -65,5 +68,10 @@ export class FakeDevice implements Device {
 
   async persistStorage(): Promise<boolean> {
     return this.persisted;
+  }
+
+  async storageEstimate(): Promise<StorageSpace> {
+    if (this.storage instanceof Error) throw this.storage;
+    return { ...this.storage };
   }
 }

@@ -59,4 +59,14 @@ describe('web device', () => {
     vi.stubGlobal('navigator', {});
     await expect(createWebDevice().persistStorage()).resolves.toBe(false);
   });
+
+  it.each([
+    ['gives the space the browser reports', { estimate: async () => ({ usage: 5, quota: 90 }) }, { usage: 5, quota: 90 }],
+    ['rejects where the browser says nothing', { estimate: async () => ({}) }, null],
+    ['rejects without a storage manager', undefined, null],
+  ])('storageEstimate %s', async (_case, storage, space) => {
+    vi.stubGlobal('navigator', { storage });
+    const estimate = createWebDevice().storageEstimate();
+    await (space ? expect(estimate).resolves.toEqual(space) : expect(estimate).rejects.toThrow('系统未提供存储空间信息'));
+  });
 });

@@ -65,5 +65,10 @@ export function createWebDevice(): Device {
         return false;
       }
     },
+    async storageEstimate() {
+      const estimate = await globalThis.navigator?.storage?.estimate?.();
+      if (typeof estimate?.usage !== 'number' || typeof estimate.quota !== 'number') throw new Error('系统未提供存储空间信息');
+      return { usage: estimate.usage, quota: estimate.quota };
+    },
   };
 }

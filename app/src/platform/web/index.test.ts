@@ -12,4 +12,17 @@ describe('installWebPlatform', () => {
     expect(() => platform().nav).toThrow('not installed');
     restore();
   });
+
+  it('registers the plug-ins a phone shell hands in before start', () => {
+    const face = { openFaceVerification: () => undefined };
+    (globalThis as { lmroPlugins?: unknown }).lmroPlugins = { ruveruvida: face };
+    try {
+      const restore = installWebPlatform({ geocoderUrl: () => '/geo/reverse' });
+      expect(platform().plugins.require('ruveruvida')).toBe(face);
+      expect(platform().plugins.require('other')).toBeUndefined();
+      restore();
+    } finally {
+      delete (globalThis as { lmroPlugins?: unknown }).lmroPlugins;
+    }
+  });
 });

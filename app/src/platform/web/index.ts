@@ -57,6 +57,12 @@ export function preloadDeviceServices(): void {
   else setTimeout(load, 1000);
 }
 
+/** The native modules a phone shell hands the page before it starts, by plug-in id. */
+function shellPlugins(): Record<string, unknown> {
+  const given = (globalThis as { lmroPlugins?: unknown }).lmroPlugins;
+  return typeof given === 'object' && given !== null ? { ...(given as Record<string, unknown>) } : {};
+}
+
 export interface WebPlatformOptions {
   /** The deployment's reverse-geocoding endpoint, read at each lookup. */
   geocoderUrl: () => string;
@@ -75,6 +81,6 @@ export function installWebPlatform(opts: WebPlatformOptions): () => void {
     files: lazyFiles(),
     images: lazyImages(),
     device: createWebDevice(),
-    plugins: createPluginLoader(),
+    plugins: createPluginLoader(shellPlugins()),
   });
 }
