@@ -10,6 +10,8 @@ import { mobileRoutes } from '../routes/mobile.ts';
 import { specialRoutes } from '../routes/special.ts';
 import { geoRoutes } from '../routes/geo.ts';
 import { maintenanceRoutes } from '../routes/maintenance.ts';
+// Named model methods register themselves when their module loads.
+import '../rescue/methods.ts';
 
 export type RouteModule = (app: FastifyInstance, services: Services) => void;
 
