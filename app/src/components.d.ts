@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     EmptyBox: typeof import('./components/EmptyBox.vue')['default']
     FilterDrawer: typeof import('./components/FilterDrawer.vue')['default']
+    LoadFailed: typeof import('./components/LoadFailed.vue')['default']
     LunarCalendar: typeof import('./components/LunarCalendar.vue')['default']
     MainItem: typeof import('./components/MainItem.vue')['default']
     MainTeamPicker: typeof import('./components/MainTeamPicker.vue')['default']

@@ -1,9 +1,13 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import { RpcClient, searchReadResult } from '../common/rpc.ts';
+import { RpcClient, refusalText, searchReadResult } from '../common/rpc.ts';
+import { TransportError } from '../platform/http.ts';
+import { platform } from '../platform/registry.ts';
 import { log } from '../common/log.ts';
 import { onReachBottom, onShow, onUnload } from '../platform/nav/index.ts';
 
 export type Row = Record<string, unknown>;
+
+export const LOAD_FAILED = '加载失败，请重试';
 
 /** One list's server query. */
 export interface PageQuery {
@@ -19,6 +23,8 @@ export interface PagedList {
   readonly rows: Readonly<ShallowRef<Row[]>>;
   /** False from a reload until its first page has answered (or failed): no "empty" while still asking. */
   readonly settled: Readonly<Ref<boolean>>;
+  /** The first page since the last reload failed: the list is not known to be empty. */
+  readonly failed: Readonly<Ref<boolean>>;
   /** Asks for the page after the last one asked for. */
   loadNext(): Promise<void>;
   /** Empties the rows and asks for the first page again; replies to the requests before it are dropped. */
@@ -30,6 +36,7 @@ export interface PagedList {
 export function createPagedList(query: PageQuery, source: string): PagedList {
   const rows = shallowRef<Row[]>([]);
   const settled = ref(false);
+  const failed = ref(false);
   // The offset of the last page asked for; the first request asks for 0.
   let offset = -query.pageSize;
   let generation = 0;
@@ -45,11 +52,22 @@ export function createPagedList(query: PageQuery, source: string): PagedList {
     try {
       const reply = await RpcClient.search_read(query.model, [...query.fields], query.domain(), offset, query.pageSize, query.sort());
       if (!current()) return;
+      const page = searchReadResult(reply);
+      if (!page) {
+        // A refused or garbled page is a failure, never an empty list.
+        if (first) failed.value = true;
+        platform().ui.toast(refusalText(reply) || LOAD_FAILED, { duration: 2000 });
+        log(source, 'list page refused', reply.status);
+        return;
+      }
       // In the order replies arrive; an empty page adds nothing and the next load still asks further on.
-      const records = searchReadResult(reply)?.records ?? [];
-      if (records.length) rows.value = [...rows.value, ...records];
+      if (page.records.length) rows.value = [...rows.value, ...page.records];
     } catch (err) {
       log(source, 'list page not loaded', err);
+      if (!current()) return;
+      if (first) failed.value = true;
+      // RpcClient has shown the lost connection.
+      if (!(err instanceof TransportError)) platform().ui.toast(LOAD_FAILED, { duration: 2000 });
     } finally {
       if (first && current()) settled.value = true;
     }
@@ -60,6 +78,7 @@ export function createPagedList(query: PageQuery, source: string): PagedList {
     offset = -query.pageSize;
     rows.value = [];
     settled.value = false;
+    failed.value = false;
     return loadNext();
   }
 
@@ -67,7 +86,7 @@ export function createPagedList(query: PageQuery, source: string): PagedList {
     disposed = true;
   }
 
-  return { rows, settled, loadNext, reload, dispose };
+  return { rows, settled, failed, loadNext, reload, dispose };
 }
 
 /** The lists of a page's tabs (one for a page without tabs), each with its own rows and offset. */
