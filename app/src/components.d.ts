@@ -11,8 +11,10 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CountStepper: typeof import('./components/CountStepper.vue')['default']
     EmptyBox: typeof import('./components/EmptyBox.vue')['default']
     FilterDrawer: typeof import('./components/FilterDrawer.vue')['default']
+    InfoCard: typeof import('./components/InfoCard.vue')['default']
     LoadFailed: typeof import('./components/LoadFailed.vue')['default']
     LunarCalendar: typeof import('./components/LunarCalendar.vue')['default']
     MainItem: typeof import('./components/MainItem.vue')['default']
@@ -23,6 +25,7 @@ declare module 'vue' {
     OrderCardList: typeof import('./components/OrderCardList.vue')['default']
     OrderListView: typeof import('./components/OrderListView.vue')['default']
     PickerSheet: typeof import('./components/PickerSheet.vue')['default']
+    RescueOrderCard: typeof import('./components/RescueOrderCard.vue')['default']
     SegmentedTabs: typeof import('./components/SegmentedTabs.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCalendar: typeof import('vant/es')['Calendar']
@@ -38,8 +41,11 @@ declare module 'vue' {
     VanOverlay: typeof import('vant/es')['Overlay']
     VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
+    VanRadio: typeof import('vant/es')['Radio']
+    VanRadioGroup: typeof import('vant/es')['RadioGroup']
     VanRate: typeof import('vant/es')['Rate']
     VanSearch: typeof import('vant/es')['Search']
+    VanStepper: typeof import('vant/es')['Stepper']
     VanTab: typeof import('vant/es')['Tab']
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
