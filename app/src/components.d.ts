@@ -23,6 +23,7 @@ declare module 'vue' {
     MapView: typeof import('./components/MapView.vue')['default']
     OrderCard: typeof import('./components/OrderCard.vue')['default']
     OrderCardList: typeof import('./components/OrderCardList.vue')['default']
+    OrderHeading: typeof import('./components/OrderHeading.vue')['default']
     OrderListView: typeof import('./components/OrderListView.vue')['default']
     PickerSheet: typeof import('./components/PickerSheet.vue')['default']
     RescueOrderCard: typeof import('./components/RescueOrderCard.vue')['default']

@@ -16,7 +16,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 async function openOrder(page: Page, tab: string, code: string): Promise<void> {
   await showTab(page, tab);
   await topPage(page).locator('.order-card', { hasText: code }).click();
-  await expect(topPage(page).locator('.rescue-order-card__code')).toHaveText(code);
+  await expect(topPage(page).locator('.rescue-order-card__title .order-card__code')).toHaveText(code);
 }
 
 test('rescue list, handling and record', async ({ page, server }) => {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { test, expect, expectConsoleErrors, RpcError } from '../fixtures/test.ts';
 import { expectOnPage, loginThroughUi, toast, topPage } from '../fixtures/app.ts';
 import { cardCodes, goBack, openFromWorkbench, showTab } from '../fixtures/orders.ts';
@@ -23,7 +23,7 @@ async function openFromList(page: Page, tab: string, order: Rescue, target: stri
   await showTab(page, tab);
   await topPage(page).locator('.order-card', { hasText: order.code }).click();
   await expectOnPage(page, target);
-  await expect(topPage(page).locator('.rescue-order-card__code')).toHaveText(order.code);
+  await expect(topPage(page).locator('.rescue-order-card__title .order-card__code')).toHaveText(order.code);
 }
 
 test.describe('rescue', () => {
@@ -56,6 +56,22 @@ test.describe('rescue', () => {
       await showTab(page, '待救援');
       await expect(cardCodes(page)).toHaveText([waiting[0].code]);
     }
+  });
+
+  test('a list that cannot be loaded says so rather than showing no rescues, and loads again on request', async ({ page, server }) => {
+    expectConsoleErrors(page, /Failed to load resource/);
+    const waiting = await rescuesIn(await server.rpcAs('worker1'), ['pending', 'confirming']);
+    await loginThroughUi(page, 'worker1');
+    const lists = (route: Route) =>
+      route.request().postDataJSON()?.params?.model === RESCUE ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }) : route.fallback();
+    await page.route('**/web/dataset/search_read', lists);
+    await openRescueList(page);
+    await expect(topPage(page).getByRole('alert')).toContainText('加载失败');
+    await expect(toast(page)).toHaveText('加载失败，请重试');
+    await expect(topPage(page).getByText('暂无数据')).toHaveCount(0);
+    await page.unroute('**/web/dataset/search_read', lists);
+    await topPage(page).getByRole('button', { name: '重新加载' }).click();
+    await expect(cardCodes(page)).toHaveText(waiting.map((o) => o.code));
   });
 
   test('worker1 takes an alarm to the close, each step on the server, and finds it among the finished', async ({ page, server }) => {

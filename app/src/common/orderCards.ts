@@ -33,7 +33,7 @@ export interface CardLayout {
 }
 
 export const MAINTENANCE_BADGE: CardBadge = { text: '维', style: 'primary' };
-const RESCUE_BADGE: CardBadge = { text: '救', style: 'danger' };
+export const RESCUE_BADGE: CardBadge = { text: '救', style: 'danger' };
 
 
 export const codeOf = (order: OrderRecord): string => textOf(order.code);
