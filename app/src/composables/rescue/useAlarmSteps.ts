@@ -13,7 +13,8 @@ export function useAlarmSteps({ state, reload }: RescueSteps) {
       const answer = await platform().ui.modal({ title: '提示', content: '确定' });
       if (!answer.confirm) return stepFailed('cancelled', '');
       const outcome = await sendStep(() => orderWrite(state, invalidAlarmValues(serverTimeNow(), currentAsker().employeeId)), written);
-      if (outcome.ok) await platform().nav.switchTab(WORKBENCH_PAGE);
+      // Back to the workbench, unless the worker has left the page meanwhile.
+      if (outcome.ok && !state.gone) await platform().nav.switchTab(WORKBENCH_PAGE);
       return outcome;
     });
 
