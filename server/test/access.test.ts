@@ -38,6 +38,11 @@ const ids = () => {
     orderB: one('SELECT id FROM lm_main_work_order WHERE main_team_id = ? ORDER BY id LIMIT 1', teamB),
     order2: one('SELECT id FROM lm_main_work_order WHERE main_company_id = ? ORDER BY id LIMIT 1', company2),
     rescue1: one('SELECT id FROM lm_save_work_order WHERE main_company_id = ? ORDER BY id LIMIT 1', company1),
+    rescueIn: (state: string, company = company1) =>
+      one('SELECT id FROM lm_save_work_order WHERE main_company_id = ? AND save_order_state = ? ORDER BY id LIMIT 1', company, state),
+    fault: (category: string, item?: string) => item
+      ? one('SELECT i.id FROM lm_base_fault_item i JOIN lm_base_fault_category c ON c.id = i.category_id WHERE c.name = ? AND i.name = ?', category, item)
+      : one('SELECT id FROM lm_base_fault_category WHERE name = ?', category),
     lift2: one('SELECT id FROM lm_base_lift WHERE main_company_id = ? ORDER BY id LIMIT 1', company2),
     local2: one('SELECT id FROM lm_base_local_lift WHERE main_company_id = ? ORDER BY id LIMIT 1', company2),
     other1Mobile: q<string>("SELECT mobile FROM lm_base_maintenance_company_employee WHERE name = '孙磊'")[0],
@@ -53,6 +58,75 @@ type Attack = [name: string, run: (i: ReturnType<typeof ids>) => Promise<Reply>,
 
 const ACCESS = 'odoo.exceptions.AccessError';
 const USER_ERROR = 'odoo.exceptions.UserError';
+
+const RESCUE = 'lm.save.work.order';
+const status = (user: User, id: number, vals: unknown) => call(user, RESCUE, 'main_order_status_write', [[id], vals]);
+const utcNow = (hours = 0) => new Date(Date.now() + hours * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+const RESCUE_STATES = ['confirming', 'pending', 'going', 'arrive', 'check', 'done'] as const;
+type RescueState = (typeof RESCUE_STATES)[number];
+const RESCUE_MOVES = ['confirming>done', 'confirming>pending', 'pending>going', 'going>arrive', 'arrive>check', 'check>done'];
+/** What the handling page sends to move an order into each state. */
+const stepValues = (i: ReturnType<typeof ids>, to: RescueState): Record<string, unknown> => ({
+  confirming: { save_order_state: 'confirming' },
+  pending: { save_order_state: 'pending', is_effective_alarm: true },
+  going: { save_order_state: 'going', response_time: utcNow(), response_employee_id: i.emp('worker1') },
+  arrive: { save_order_state: 'arrive', arrived_time: utcNow(), sign_ln: 120.1618, sign_la: 33.3542, sign_location: '人民中路88号' },
+  check: { save_order_state: 'check', fault_category_id: i.fault('门系统故障'), fault_item_id: i.fault('门系统故障', '轿门门刀变形'), fault_description: '已修复' },
+  done: { save_order_state: 'done', trapped_people_count: 2, save_result: 'save_sucess', save_duration: 20, do_finish_time: utcNow(), is_Trap: true },
+})[to];
+/** A legal move of a seeded order with some of its values replaced. */
+const move = (from: RescueState, to: RescueState, change: Record<string, unknown>, user: User = 'worker1') =>
+  (i: ReturnType<typeof ids>) => status(user, i.rescueIn(from), { ...stepValues(i, to), ...change });
+const longText = (n: number) => '救'.repeat(n);
+
+/** The rescue status write and the plain write of a state: every move outside the state table, every wrong value. */
+const rescueAttacks: Attack[] = [
+  ...RESCUE_STATES.flatMap((from) => RESCUE_STATES.filter((to) => !RESCUE_MOVES.includes(`${from}>${to}`)).map((to): Attack => [
+    `a status write from "${from}" straight to "${to}"`, (i) => status('worker1', i.rescueIn(from), stepValues(i, to)), USER_ERROR,
+  ])),
+  ...([['pending', 'done'], ['confirming', 'going'], ['going', 'done'], ['done', 'pending'], ['check', 'arrive']] as const).map(([from, to]): Attack => [
+    `a plain write from "${from}" straight to "${to}"`, (i) => call('worker1', RESCUE, 'write', [[i.rescueIn(from)], stepValues(i, to)]), USER_ERROR,
+  ]),
+  ['a plain write moving two orders of different states at once', (i) =>
+    call('worker1', RESCUE, 'write', [[i.rescueIn('confirming'), i.rescueIn('going')], stepValues(i, 'pending')]), USER_ERROR],
+  // Who may move an order: the "main" workers of its company, in their own name.
+  ['a "use" user accepts a rescue', (i) => status('owner1', i.rescueIn('pending'), stepValues(i, 'going')), ACCESS],
+  ["company 2 accepts company 1's rescue", (i) => move('pending', 'going', { response_employee_id: i.emp('other1') }, 'other1')(i), ACCESS],
+  ["worker1 accepts company 2's rescue", (i) => status('worker1', i.rescueIn('pending', i.company2), stepValues(i, 'going')), ACCESS],
+  ["a rescue accepted in a colleague's name", (i) => move('pending', 'going', { response_employee_id: i.emp('worker2') })(i), USER_ERROR],
+  ["a rescue accepted in company 2's worker's name", (i) => move('pending', 'going', { response_employee_id: i.emp('other1') })(i), USER_ERROR],
+  ['an invalid alarm closed in a colleague\'s name', (i) => call('worker1', RESCUE, 'write', [[i.rescueIn('confirming')], {
+    save_order_state: 'done', save_result: 'misinformation', order_state: 'done', response_time: utcNow(), do_finish_time: utcNow(), response_employee_id: i.emp('worker2'),
+  }]), USER_ERROR],
+  ['a status write on a missing order', (i) => status('worker1', 999999, stepValues(i, 'going')), 'odoo.exceptions.MissingError'],
+  // One order, one state, values of the step only.
+  ['a status write on two orders', (i) => call('worker1', RESCUE, 'main_order_status_write', [[i.rescueIn('pending'), i.rescueIn('pending', i.company2)], stepValues(i, 'going')]), USER_ERROR],
+  ['a status write without a state', (i) => status('worker1', i.rescueIn('pending'), { response_time: utcNow() }), USER_ERROR],
+  ['a status write whose values are a list', (i) => status('worker1', i.rescueIn('pending'), [['save_order_state', 'going']]), USER_ERROR],
+  ['a status write to a state that does not exist', (i) => status('worker1', i.rescueIn('pending'), { save_order_state: 'flying' }), 'builtins.ValueError'],
+  ['an accept that also closes the rescue', move('pending', 'going', { save_result: 'save_sucess' }), USER_ERROR],
+  ['an accept that moves the order to company 2', (i) => move('pending', 'going', { main_company_id: i.company2 })(i), ACCESS],
+  ['an accept without its time', move('pending', 'going', { response_time: undefined }), USER_ERROR],
+  ['an accept timed a year ago', move('pending', 'going', { response_time: utcNow(-24 * 365) }), USER_ERROR],
+  ['an accept timed tomorrow', move('pending', 'going', { response_time: utcNow(25) }), USER_ERROR],
+  ['an accept timed by text that is no time', move('pending', 'going', { response_time: 'now' }), 'builtins.ValueError'],
+  ['a valid alarm that is not effective', move('confirming', 'pending', { is_effective_alarm: false }), USER_ERROR],
+  ['an invalid alarm with a rescue result', (i) => call('worker1', RESCUE, 'write', [[i.rescueIn('confirming')], {
+    save_order_state: 'done', save_result: 'save_sucess', order_state: 'done', response_time: utcNow(), do_finish_time: utcNow(), response_employee_id: i.emp('worker1'),
+  }]), USER_ERROR],
+  ['an arrival at latitude 91', move('going', 'arrive', { sign_la: 91 }), USER_ERROR],
+  ['an arrival at longitude as text', move('going', 'arrive', { sign_ln: '120.16' }), USER_ERROR],
+  ['an arrival place of 501 characters', move('going', 'arrive', { sign_location: longText(501) }), USER_ERROR],
+  ['a fault item of another category', (i) => move('arrive', 'check', { fault_item_id: i.fault('曳引系统故障', '制动器无法打开') })(i), USER_ERROR],
+  ['a fault item under the category without items', (i) => move('arrive', 'check', { fault_category_id: i.fault('其他原因') })(i), USER_ERROR],
+  ['a fault category that does not exist', move('arrive', 'check', { fault_category_id: 999999 }), USER_ERROR],
+  ['a fault remark of 2001 characters', move('arrive', 'check', { fault_description: longText(2001) }), USER_ERROR],
+  ...([0, -1, 1000, 2.5, '3'] as const).map((n): Attack => [`a close with ${JSON.stringify(n)} people trapped`, move('check', 'done', { trapped_people_count: n }), USER_ERROR]),
+  ['a close lasting -5 minutes', move('check', 'done', { save_duration: -5 }), USER_ERROR],
+  ['a close with a result that does not exist', move('check', 'done', { save_result: 'flying' }), 'builtins.ValueError'],
+  ['a close that moves the order to another lift', (i) => move('check', 'done', { lift_id: one('SELECT id FROM lm_base_lift WHERE code = ?', '32090001') })(i), USER_ERROR],
+  ['a close whose trapped flag is text', move('check', 'done', { is_Trap: 'yes' }), USER_ERROR],
+];
 
 describe('attacks through the dataset routes', () => {
   const attacks: Attack[] = [
@@ -103,7 +177,13 @@ describe('attacks through the dataset routes', () => {
     ]),
     ['a model named "__proto__"', () => call('worker1', '__proto__', 'search_read', []), 'builtins.KeyError'],
     ['a model named "constructor"', () => read('worker1', { model: 'constructor' }), 'builtins.KeyError'],
+    ...rescueAttacks,
   ];
+  // Taken before the attacks run; no refused write may change them.
+  let rescuesBefore: unknown[];
+  beforeAll(() => {
+    rescuesBefore = orm.db.prepare('SELECT * FROM lm_save_work_order ORDER BY id').all();
+  });
 
   it.each(attacks)('%s is refused', async (_name, run, refusal) => {
     const reply = await run(ids());
@@ -124,6 +204,7 @@ describe('attacks through the dataset routes', () => {
     expect(one('SELECT main_level FROM lm_base_maintenance_company_employee WHERE id = ?', i.emp('worker4'))).not.toBe(999);
     expect(one('SELECT COUNT(*) FROM lm_team_employee_rel WHERE lm_base_maintenance_company_employee_id = ?', i.emp('other1'))).toBe(1);
     expect(q('SELECT remark FROM lm_main_work_order WHERE id = ?', i.orderA)[0]).not.toBe('x');
+    expect(orm.db.prepare('SELECT * FROM lm_save_work_order ORDER BY id').all()).toEqual(rescuesBefore);
   });
 });
 
@@ -134,7 +215,8 @@ describe('what each kind of user may do through the dataset routes', () => {
     ["a leader plans its team's order", 'worker1', 'lm.main.work.order', (i) => [i.orderA], (i) => ({ plan_main_employee_id: i.emp('worker2') })],
     ['a worker records where it signed in', 'worker4', 'lm.base.maintenance.company.employee', (i) => [i.emp('worker4')], () => ({ main_address: '盐城', main_ln: 120.1, main_la: 33.3 })],
     ['a worker stores its signature', 'worker4', 'lm.base.maintenance.company.employee', (i) => [i.emp('worker4')], () => ({ sign_img: '/fdfs/files/lmro/x.png' })],
-    ['a worker accepts a rescue', 'worker3', 'lm.save.work.order', (i) => [i.rescue1], (i) => ({ response_employee_id: i.emp('worker3'), save_order_state: 'going' })],
+    ['a worker confirms a rescue alarm', 'worker3', 'lm.save.work.order', (i) => [i.rescue1], () => ({ save_order_state: 'pending', is_effective_alarm: true })],
+    ['a worker records where it set out for a rescue', 'worker3', 'lm.save.work.order', (i) => [i.rescueIn('going')], () => ({ save_person_start_ln: 120.1, save_person_start_la: 33.3 })],
     ["a \"use\" user evaluates its unit's order", 'owner1', 'lm.main.work.order',
       () => [one("SELECT o.id FROM lm_main_work_order o JOIN lm_base_use_company u ON u.id = o.use_company_id WHERE u.name = '明珠花园物业管理处' LIMIT 1")],
       () => ({ use_score_text: '满意' })],

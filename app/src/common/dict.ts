@@ -61,24 +61,47 @@ const SERVER_TIME = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2}
 const CHINA_OFFSET_MS = 28_800_000;
 const two = (n: number): string => String(n).padStart(2, '0');
 
+/** The parts of a China time, as the screens write them. */
+export interface ChinaTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
 /**
- * Server time (UTC, "YYYY-MM-DD[ HH:mm[:ss]]") as China time "YYYY-M-D HH:mm:ss", on the numbers alone so the
- * device's zone plays no part. Blank or missing gives " "; a text that is no calendar date is shown as it came.
+ * Server time (UTC, "YYYY-MM-DD[ HH:mm[:ss]]") in China time, on the numbers alone so that the device's zone plays
+ * no part; null for a text that is no calendar date.
  */
-export function timeS2L(value: unknown): string {
-  if (typeof value !== 'string' || value === '' || value === ' ') return ' ';
+export function chinaTime(value: string): ChinaTime | null {
   const m = SERVER_TIME.exec(value.replace(/-/g, '/'));
-  if (!m) return value;
+  if (!m) return null;
   const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0));
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return value;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
   const at = new Date(0);
   // setUTCFullYear, unlike Date.UTC, keeps years below 100 as written.
   at.setUTCFullYear(year, month - 1, day);
-  if (at.getUTCDate() !== day) return value;
+  if (at.getUTCDate() !== day) return null;
   at.setUTCHours(hour, minute, second);
   const local = new Date(at.getTime() + CHINA_OFFSET_MS);
-  const date = `${String(local.getUTCFullYear()).padStart(4, '0')}-${local.getUTCMonth() + 1}-${local.getUTCDate()}`;
-  return `${date} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`;
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  };
+}
+
+/** Server time as China time "YYYY-M-D HH:mm:ss". Blank or missing gives " "; a text that is no calendar date is shown as it came. */
+export function timeS2L(value: unknown): string {
+  if (typeof value !== 'string' || value === '' || value === ' ') return ' ';
+  const t = chinaTime(value);
+  if (!t) return value;
+  return `${String(t.year).padStart(4, '0')}-${t.month}-${t.day} ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`;
 }
 
 /** The integer of the leading digits (after white space and a sign); NaN when there are none. */

@@ -1,3 +1,6 @@
+import { timeS2L } from './dict.ts';
+import { nameOf, textOf } from './recordText.ts';
+
 export type OrderRecord = Record<string, unknown>;
 
 /** The outlined tag styles of the toolkit. */
@@ -15,16 +18,23 @@ export interface CardLine {
   alert?: boolean;
 }
 
+/** The small square before the order code: what kind of order it is. */
+export interface CardBadge {
+  text: string;
+  style: 'primary' | 'danger';
+}
+
 /** What one list's cards show under the badge and the order code. */
 export interface CardLayout {
+  /** The maintenance badge when absent. */
+  badge?: CardBadge;
   tag?: (order: OrderRecord) => CardTag;
   lines: readonly CardLine[];
 }
 
-/** A many-to-one's display name; empty when the field is empty. */
-const nameOf = (value: unknown): string => (Array.isArray(value) && typeof value[1] === 'string' ? value[1] : '');
-/** A plain value as the server sends it; false (unset) is empty. */
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+export const MAINTENANCE_BADGE: CardBadge = { text: '维', style: 'primary' };
+export const RESCUE_BADGE: CardBadge = { text: '救', style: 'danger' };
+
 
 export const codeOf = (order: OrderRecord): string => textOf(order.code);
 
@@ -41,6 +51,14 @@ const lift = (label: string): CardLine => ({ label, value: (o) => nameOf(o.lift_
 const unit: CardLine = { label: '使用单位：', value: (o) => nameOf(o.use_company_id) };
 const planned: CardLine = { label: '计划时间：', value: (o) => textOf(o.plan_start_time) };
 const address: CardLine = { label: '电梯地址：', value: (o) => textOf(o.lift_use_address) };
+const rescueLines: CardLine[] = [
+  { label: '救援编号：', value: (o) => textOf(o.lift_code) },
+  lift('设备代码：'),
+  { label: '报警时间：', value: (o) => timeS2L(o.forhelper_time).trim() },
+  address,
+  { label: '维保单位：', value: (o) => nameOf(o.main_company_id) },
+];
+const rescueCard = (tag: CardTag): CardLayout => ({ badge: RESCUE_BADGE, tag: fixedTag(tag), lines: rescueLines });
 
 export const CARDS = {
   today: { tag: stateTag, lines: [lift('设备代码：'), unit, planned, address] },
@@ -54,4 +72,7 @@ export const CARDS = {
   // The tabs of visits begun: "维保中" and "已完成".
   started: { tag: stateTag, lines: [lift('设备代码：'), unit, planned, address] },
   calendar: { lines: [lift('设备代码：'), unit, planned] },
+  rescueWaiting: rescueCard({ text: '待救援', style: 'danger' }),
+  rescueActive: rescueCard({ text: '救援中', style: 'warning' }),
+  rescueDone: rescueCard({ text: '已完成', style: 'success' }),
 } satisfies Record<string, CardLayout>;

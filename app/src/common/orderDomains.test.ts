@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_DOMAINS, ORDER_FILTER, calendarDomain, calendarSort, type Asker } from './orderDomains.ts';
+import { ORDER_DOMAINS, ORDER_FILTER, RESCUE_FILTER, calendarDomain, calendarSort, type Asker } from './orderDomains.ts';
 import { filterTerms, withFilter, type Domain, type FilterValues } from './listFilter.ts';
 
 // Half past midnight in Shanghai, when the UTC date is still the day before: the texts must be local ones.
@@ -71,6 +71,22 @@ describe('order list domains', () => {
     ]],
   ])('%s', (_name, build, values, expected) => {
     expect(withFilter(build(asker), filterTerms(ORDER_FILTER, values))).toEqual(expected);
+  });
+
+  const COMPANY = ['main_company_id', '=', 3];
+  const WAITING = [COMPANY, '|', ['save_order_state', '=', 'pending'], ['save_order_state', '=', 'confirming']];
+  const ACTIVE = [COMPANY, ['save_order_state', '!=', 'done'], ['save_order_state', '!=', 'pending'], ['save_order_state', '!=', 'confirming']];
+  const DONE = [COMPANY, ['save_order_state', '=', 'done']];
+  const NUMBER = ['|', ['lift_code', 'ilike', 'JY2024'], ['code', 'ilike', 'JY2024']];
+  it.each<[string, (a: Asker) => Domain, FilterValues, unknown[]]>([
+    ['rescue, waiting', ORDER_DOMAINS.rescueWaiting, ['', '', '', ''], WAITING],
+    ['rescue, in progress', ORDER_DOMAINS.rescueActive, ['', '', '', ''], ACTIVE],
+    ['rescue, done', ORDER_DOMAINS.rescueDone, ['', '', '', ''], DONE],
+    ['rescue, waiting, by number', ORDER_DOMAINS.rescueWaiting, ['JY2024', '', '', ''], [...WAITING, ...NUMBER]],
+    ['rescue, in progress, by unit', ORDER_DOMAINS.rescueActive, ['', '', '明珠', ''], [...ACTIVE, ['use_company_id', 'ilike', '明珠']]],
+    ['rescue, done, every field', ORDER_DOMAINS.rescueDone, ['JY2024', '3209', '明珠', '解放路'], [...DONE, ...NUMBER, ...ALL_TERMS]],
+  ])('%s', (_name, build, values, expected) => {
+    expect(withFilter(build(asker), filterTerms(RESCUE_FILTER, values))).toEqual(expected);
   });
 
   it.each([

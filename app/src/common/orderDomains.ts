@@ -21,6 +21,9 @@ const notCancelledToday = (a: Asker): Domain => [['main_state', '!=', 'cancel'],
 // A visit from its sign-out on is an "order"; before it, a "plan".
 const ordered: DomainTerm = ['plan_state', '=', 'order'];
 const planned: DomainTerm = ['plan_state', '=', 'plan'];
+const ofMyCompany = (a: Asker): DomainTerm => ['main_company_id', '=', a.companyId];
+const rescueIn = (state: string): DomainTerm => ['save_order_state', '=', state];
+const rescueNotIn = (state: string): DomainTerm => ['save_order_state', '!=', state];
 
 /** The base conditions of every order list and tab. */
 export const ORDER_DOMAINS = {
@@ -56,6 +59,10 @@ export const ORDER_DOMAINS = {
     inMyTeams(a),
     ['real_main_employee_ids', '=', a.employeeId],
   ],
+  // Rescue orders of the company, the company term first: waiting, in progress (any state not named), done.
+  rescueWaiting: (a: Asker): Domain => [ofMyCompany(a), '|', rescueIn('pending'), rescueIn('confirming')],
+  rescueActive: (a: Asker): Domain => [ofMyCompany(a), rescueNotIn('done'), rescueNotIn('pending'), rescueNotIn('confirming')],
+  rescueDone: (a: Asker): Domain => [ofMyCompany(a), rescueIn('done')],
 } satisfies Record<string, (a: Asker) => Domain>;
 
 export type OrderDomainName = keyof typeof ORDER_DOMAINS;
@@ -73,4 +80,10 @@ export const ORDER_FILTER: readonly FilterField[] = [
   { label: '设备代码', placeholder: '请输入设备代码', field: 'lift_id' },
   { label: '使用单位', placeholder: '请输入单位名称', field: 'use_company_id' },
   { label: '电梯地址', placeholder: '请输入电梯地址', field: 'lift_address' },
+];
+
+/** The rescue list's drawer: the rescue number is the lift's rescue code or the order's own code. */
+export const RESCUE_FILTER: readonly FilterField[] = [
+  { label: '救援编号', placeholder: '请输入救援编号', field: ['lift_code', 'code'] },
+  ...ORDER_FILTER,
 ];

@@ -26,6 +26,13 @@ export function errorText(reply: Reply): string {
   return typeof error.message === 'string' ? error.message : '';
 }
 
+/** The server's own words for a refusal (`error.data.message`), or '' when it sent none: Odoo's bare "Odoo Server Error" is no message for a worker. */
+export function refusalText(reply: Reply): string {
+  const data = reply?.data;
+  const error = isFields(data) ? data.error : undefined;
+  return isFields(error) && isFields(error.data) && typeof error.data.message === 'string' ? error.data.message : '';
+}
+
 export interface SearchReadResult {
   length: number;
   records: Fields[];

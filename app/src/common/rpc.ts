@@ -6,7 +6,7 @@ import { log } from './log.ts';
 import { LOGIN_PAGE } from './pages.ts';
 import { errorText, resultOf, type RpcReply } from './replies.ts';
 
-export { codeOf, errorText, jsonTextResult, messageText, resultOf, searchReadResult } from './replies.ts';
+export { codeOf, errorText, jsonTextResult, messageText, refusalText, resultOf, searchReadResult } from './replies.ts';
 export type { RpcReply, SearchReadResult } from './replies.ts';
 
 export type HttpMethod = 'POST' | 'GET';

@@ -2,35 +2,32 @@ import { reactive } from 'vue';
 import { platform } from '../platform/registry.ts';
 import { onNavButton } from '../platform/nav/index.ts';
 import { currentAsker } from '../common/asker.ts';
-import { filterTerms, withFilter, type DomainTerm } from '../common/listFilter.ts';
-import { ORDER_FILTER } from '../common/orderDomains.ts';
-import { ORDER_MODEL, ORDER_SORT, type OrderList } from '../common/orderLists.ts';
+import { filterTerms, withFilter, type Domain } from '../common/listFilter.ts';
+import type { OrderList } from '../common/orderLists.ts';
 import type { OrderRecord } from '../common/orderCards.ts';
 import { log } from '../common/log.ts';
 import { usePagedList, type PageQuery } from './usePagedList.ts';
 
-/** Every row opens the maintenance visit of its order. */
-export function openOrder(order: OrderRecord, source: string): void {
-  const url = `/pages/maintenance/maintenance_info?id=${String(order.id)}`;
+/** Opens the page of a tapped row. */
+export function openOrder(url: string, source: string): void {
   platform()
     .nav.navigateTo(url)
     .catch((err: unknown) => log(source, `opening ${url} failed`, err));
 }
 
-const noValues = () => ORDER_FILTER.map(() => '');
-
 /** An order list page: its tabs' paged queries, its filter drawer and its rows' target. */
 export function useOrderList(list: OrderList) {
+  const noValues = () => list.filterFields.map(() => '');
   const filter = reactive({ open: false, values: noValues() });
   // The conditions in force: set by "确定", emptied by "重置"; kept while the page exists.
-  let terms: DomainTerm[] = [];
+  let terms: Domain = [];
 
   const queries = list.tabs.map(
     (tab): PageQuery => ({
-      model: ORDER_MODEL,
+      model: list.model,
       fields: tab.fields,
       pageSize: tab.pageSize,
-      sort: () => ORDER_SORT,
+      sort: () => list.sort,
       domain: () => withFilter(tab.domain(currentAsker()), terms),
     }),
   );
@@ -48,7 +45,7 @@ export function useOrderList(list: OrderList) {
   }
 
   function applyFilter(): void {
-    terms = filterTerms(ORDER_FILTER, filter.values);
+    terms = filterTerms(list.filterFields, filter.values);
     tabs.reloadAll();
     filter.open = false;
   }
@@ -56,10 +53,11 @@ export function useOrderList(list: OrderList) {
   return {
     tabs,
     filter,
-    filterFields: ORDER_FILTER,
+    filterFields: list.filterFields,
     openFilter,
     resetFilter,
     applyFilter,
-    open: (order: OrderRecord) => openOrder(order, list.source),
+    // A row opens the page its tab names for it.
+    open: (order: OrderRecord) => openOrder(list.tabs[tabs.active.value].opens(order), list.source),
   };
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, transportFailure, type TestDoubles } from '../platform/testing/index.ts';
 import type { NavStack } from '../platform/nav/index.ts';
 import { appConfig } from '../common/config.ts';
-import { createPagedList, usePagedList, type PageQuery, type PagedList, type PagedTabs } from './usePagedList.ts';
+import { LOAD_FAILED, createPagedList, usePagedList, type PageQuery, type PagedList, type PagedTabs } from './usePagedList.ts';
 import { OTHER_PAGE, flush, holdQueries, openTestPage, type HeldQuery } from './testPages.ts';
 
 let held: HeldQuery[];
@@ -57,7 +57,7 @@ describe('a paged list', () => {
     expect(held[2].params.offset).toBe(40);
   });
 
-  it('keeps its rows when a query fails or is refused, and goes on from the next offset', async () => {
+  it('keeps its rows when a later page fails or is refused, says so, and goes on from the next offset', async () => {
     const list = createPagedList(query(20), 'test');
     void list.loadNext();
     await held[0].answer([1]);
@@ -66,21 +66,24 @@ describe('a paged list', () => {
     void list.loadNext();
     await held[2].answer('error reply');
     expect(ids(list)).toEqual([1]);
-    expect(doubles.ui.toasts.map((t) => t.text)).toEqual(['网络超时,请检查网络']);
     expect(list.failed.value).toBe(true);
+    // RpcClient names the lost connection; the refusal has no words of the server's own.
+    expect(doubles.ui.toasts.map((t) => t.text)).toEqual(['网络超时,请检查网络', LOAD_FAILED]);
     void list.loadNext();
     expect(held[3].params.offset).toBe(60);
   });
 
-  it.each<[string, 'error reply' | Error]>([
-    ['a lost connection', transportFailure('network')],
-    ['an error reply', 'error reply'],
-  ])('tells %s on the first page from an empty list, and a retry asks for it again', async (_name, reply) => {
+  it.each<[string, Error | 'error reply' | 'not json', string[]]>([
+    ['a lost connection', transportFailure('network'), ['网络超时,请检查网络']],
+    ['a refusal', 'error reply', [LOAD_FAILED]],
+    ['an HTML page', 'not json', [LOAD_FAILED]],
+  ])('after %s on its first page is failed, not empty, until a reload answers', async (_name, reply, toasts) => {
     const list = createPagedList(query(20), 'test');
-    void list.loadNext();
+    void list.reload();
     await held[0].answer(reply);
-    expect(list.settled.value).toBe(true);
     expect(list.failed.value).toBe(true);
+    expect(list.settled.value).toBe(true);
+    expect(doubles.ui.toasts.map((t) => t.text)).toEqual(toasts);
     void list.retry();
     expect(list.failed.value).toBe(false);
     expect(held[1].params.offset).toBeUndefined();

@@ -1,9 +1,13 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import { RpcClient, searchReadResult } from '../common/rpc.ts';
+import { RpcClient, refusalText, searchReadResult } from '../common/rpc.ts';
+import { TransportError } from '../platform/http.ts';
+import { platform } from '../platform/registry.ts';
 import { log } from '../common/log.ts';
 import { onReachBottom, onShow, onUnload } from '../platform/nav/index.ts';
 
 export type Row = Record<string, unknown>;
+
+export const LOAD_FAILED = '加载失败，请重试';
 
 /** One list's server query. */
 export interface PageQuery {
@@ -49,21 +53,23 @@ export function createPagedList(query: PageQuery, source: string): PagedList {
     const asked = generation;
     const current = () => !disposed && asked === generation;
     const asking = offset;
-    const fail = (why: unknown) => {
+    const fail = (why: unknown, say: string | null) => {
       log(source, 'list page not loaded', why);
       if (!current()) return;
       failed.value = true;
       failedAt = failedAt === null ? asking : Math.min(failedAt, asking);
+      if (say) platform().ui.toast(say, { duration: 2000 });
     };
     try {
       const reply = await RpcClient.search_read(query.model, [...query.fields], query.domain(), offset, query.pageSize, query.sort());
       if (!current()) return;
       const page = searchReadResult(reply);
-      if (!page) return fail(`HTTP ${reply.status}: not a list reply`);
+      if (!page) return fail(`HTTP ${reply.status}: not a list reply`, refusalText(reply) || LOAD_FAILED);
       // In the order replies arrive; an empty page adds nothing and the next load still asks further on.
       if (page.records.length) rows.value = [...rows.value, ...page.records];
     } catch (err) {
-      fail(err);
+      // RpcClient has shown the lost connection itself.
+      fail(err, err instanceof TransportError ? null : LOAD_FAILED);
     } finally {
       if (first && current()) settled.value = true;
     }

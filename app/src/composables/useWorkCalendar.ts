@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { onNavButton } from '../platform/nav/index.ts';
 import { currentAsker } from '../common/asker.ts';
 import { calendarDomain, calendarSort } from '../common/orderDomains.ts';
-import { ORDER_MODEL } from '../common/orderLists.ts';
+import { ORDER_MODEL, visitPage } from '../common/orderLists.ts';
 import { CARDS, type OrderRecord } from '../common/orderCards.ts';
 import { openOrder } from './useOrderList.ts';
 import { usePagedList } from './usePagedList.ts';
@@ -38,5 +38,5 @@ export function useWorkCalendar() {
     void list.reload();
   }
 
-  return { state, list, card: CARDS.calendar, chooseDay, open: (order: OrderRecord) => openOrder(order, SOURCE) };
+  return { state, list, card: CARDS.calendar, chooseDay, open: (order: OrderRecord) => openOrder(visitPage(order), SOURCE) };
 }

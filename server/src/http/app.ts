@@ -11,6 +11,8 @@ import { specialRoutes } from '../routes/special.ts';
 import { geoRoutes } from '../routes/geo.ts';
 import { externalRoutes } from '../routes/external.ts';
 import { maintenanceRoutes } from '../routes/maintenance.ts';
+// Named model methods register themselves when their module loads.
+import '../rescue/methods.ts';
 
 export type RouteModule = (app: FastifyInstance, services: Services) => void;
 

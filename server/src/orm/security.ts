@@ -37,7 +37,7 @@ const reference: ModelRights = { read: [{ kinds: EVERYONE }], create: [{ kinds: 
 const RESCUE_FIELDS = [
   'response_time', 'response_employee_id', 'save_order_state', 'save_result', 'order_state', 'do_finish_time',
   'is_effective_alarm', 'save_person_start_ln', 'save_person_start_la', 'arrived_time', 'sign_ln', 'sign_la',
-  'sign_location', 'fault_category_id', 'fault_item_id', 'fault_description', 'trapped_people_count', 'save_duration', 'lift_id',
+  'sign_location', 'fault_category_id', 'fault_item_id', 'fault_description', 'trapped_people_count', 'save_duration', 'lift_id', 'is_Trap',
 ] as const;
 
 /**

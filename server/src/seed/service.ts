@@ -9,6 +9,8 @@ const FAULTS: [string, string[]][] = [
   ['控制系统故障', ['主板通讯故障', '变频器过流报警', '安全回路断开']],
   ['电源与照明故障', ['主电源缺相', '轿厢照明不亮']],
   ['外部原因', ['停电困人', '人为扒门']],
+  // A category without items: the item picker then offers only its placeholder.
+  ['其他原因', []],
 ];
 
 export function seedFaults(orm: Orm): { categories: number[]; items: number[][] } {
@@ -22,7 +24,10 @@ export function seedFaults(orm: Orm): { categories: number[]; items: number[][] 
   return { categories, items };
 }
 
-/** One rescue order in every state for company 1, and one for company 2. */
+/**
+ * Rescue orders in every state for company 1, alarms from minutes to a week ago, and some of company 2 that
+ * company 1 never sees. New ones go at the end, so that the earlier ones keep their ids and codes.
+ */
 export function seedRescues(orm: Orm, people: People, lifts: LiftRow[], clock: SeedClock): number[] {
   const faults = seedFaults(orm);
   const bySeq = new Map(lifts.map((l) => [l.seq, l]));
@@ -36,6 +41,12 @@ export function seedRescues(orm: Orm, people: People, lifts: LiftRow[], clock: S
     { seq: 12, state: 'done', hours: -30, responder: emp.worker2, arrived: -29.6, fault: [2, 1], result: 'save_sucess', trapped: 2, duration: 25 },
     { seq: 14, state: 'done', hours: -50, responder: emp.worker3, result: 'misinformation' },
     { seq: 22, state: 'pending', hours: -1.5 },
+    { seq: 2, state: 'confirming', hours: -0.2 },
+    { seq: 4, state: 'pending', hours: -26 },
+    { seq: 10, state: 'done', hours: -170, responder: emp.worker1, result: 'get_out_yourself', trapped: 1, duration: 15 },
+    { seq: 21, state: 'confirming', hours: -0.3 },
+    { seq: 23, state: 'going', hours: -4, responder: emp.other1 },
+    { seq: 24, state: 'done', hours: -80, responder: emp.other1, result: 'save_failure', trapped: 3, duration: 40 },
   ] as const;
   return specs.map((s, i) => {
     const lift = bySeq.get(s.seq)!;

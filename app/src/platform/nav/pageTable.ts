@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 
-export type TitleBarButton = 'filter' | 'calendar' | 'add';
+export type TitleBarButton = 'filter' | 'search' | 'calendar' | 'add';
 
 export interface PageDef {
   path: string;
