@@ -10,6 +10,7 @@ import { mobileRoutes } from '../routes/mobile.ts';
 import { specialRoutes } from '../routes/special.ts';
 import { geoRoutes } from '../routes/geo.ts';
 import { maintenanceRoutes } from '../routes/maintenance.ts';
+import { liftRoutes } from '../routes/lifts.ts';
 
 export type RouteModule = (app: FastifyInstance, services: Services) => void;
 
@@ -33,7 +34,7 @@ export const APP_PAGE_POLICY = [
 ].join('; ');
 
 /** Every product area adds its routes here. */
-export const ROUTE_MODULES: RouteModule[] = [sessionRoutes, datasetRoutes, fileRoutes, mobileRoutes, specialRoutes, geoRoutes, maintenanceRoutes];
+export const ROUTE_MODULES: RouteModule[] = [sessionRoutes, datasetRoutes, fileRoutes, mobileRoutes, specialRoutes, geoRoutes, maintenanceRoutes, liftRoutes];
 
 export async function buildApp(services: Services, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
