@@ -13,6 +13,8 @@ declare module 'vue' {
   export interface GlobalComponents {
     EmptyBox: typeof import('./components/EmptyBox.vue')['default']
     FilterDrawer: typeof import('./components/FilterDrawer.vue')['default']
+    LiftCard: typeof import('./components/LiftCard.vue')['default']
+    LiftListView: typeof import('./components/LiftListView.vue')['default']
     LunarCalendar: typeof import('./components/LunarCalendar.vue')['default']
     MainItem: typeof import('./components/MainItem.vue')['default']
     MainTeamPicker: typeof import('./components/MainTeamPicker.vue')['default']
