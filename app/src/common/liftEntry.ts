@@ -1,5 +1,6 @@
 import { codeOf, messageText, resultOf, type RpcReply } from './replies.ts';
-import type { LiftRow } from './liftLists.ts';
+/** A lift record as the server gives it. */
+type LiftRow = Record<string, unknown>;
 
 export const MSG = {
   certificate: '您的账号暂未进行维保资格证书备案，请联系贵单位管理员尽快备案。',
