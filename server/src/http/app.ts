@@ -11,6 +11,8 @@ import { specialRoutes } from '../routes/special.ts';
 import { geoRoutes } from '../routes/geo.ts';
 import { maintenanceRoutes } from '../routes/maintenance.ts';
 import { liftRoutes } from '../routes/lifts.ts';
+import { bindService } from '../bind/service.ts';
+import { baseUrl } from '../settings.ts';
 
 export type RouteModule = (app: FastifyInstance, services: Services) => void;
 
@@ -58,6 +60,11 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
   // Phones on a weak signal: the app's files and the larger JSON replies travel compressed.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   for (const register of ROUTE_MODULES) register(app, services);
+  const bind = services.bind;
+  if (bind) {
+    // The binding host of the demo deployments: an app of its own under its prefix, with its own data.
+    await app.register(async (host) => bindService(host, { store: bind, publicUrl: () => `${baseUrl(services.settings)}/bind`, origins: services.settings.bindOrigins }), { prefix: '/bind' });
+  }
 
   const appDir = services.settings.appDir;
   if (existsSync(appDir)) {

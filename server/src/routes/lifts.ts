@@ -205,4 +205,21 @@ export function liftRoutes(app: FastifyInstance, services: Services): void {
     });
     return { code: CODE.ok, message: { message: '临时工单创建成功', order_id: orderId } };
   });
+
+  liftRoute(app, services, ['/main/app/bind/lift'], ({ caller }, input) => {
+    const who = worker(caller);
+    const uuid = input.text('uuid', '电梯标识', 64, true);
+    const code = input.text('code', '救援编号', 64, true);
+    const plate = input.text('en_code', '标识牌编码', CODE_CHARS, true);
+    const lift = caller.orm.searchRead(caller.actor, LIFT, { domain: [['uuid', '=', uuid]], fields: ['id'], limit: 1 })[0];
+    if (!lift) refuse(CODE.notFound, '电梯不存在');
+    servedLift(caller, who, new VisitInput({ lift_id: lift.id }));
+    // Only what the binding platform holds is recorded: the plate bound to this lift, with its rescue number.
+    const board = services.bind?.boundTo(uuid);
+    if (!board || board.en_code !== plate || board.code !== code) refuse(CODE.badInput, '标识牌平台没有该电梯的这次绑定');
+    caller.orm.write(null, LIFT, [lift.id], { code, plate_code: plate });
+    const entries = caller.orm.search(null, LOCAL, { domain: [['lift_id', '=', lift.id]] });
+    if (entries.length) caller.orm.write(null, LOCAL, entries, { code });
+    return { code: CODE.ok, message: { message: '绑定信息已记录' } };
+  });
 }

@@ -17,6 +17,8 @@ export const PLATE_TEXTS = {
   elevatorId: { lift: NEVER_MAINTAINED_LIFT, text: 'https://ewm.example.cn/qr?ElevatorId=32090026' },
   deviceCode: { lift: 5, text: '311032090220190005' },
   partCard: { text: 'ElevatorId=3209|A7|B9' },
+  /** The plate bound on the binding platform. */
+  bound: { lift: 2, text: 'https://plates.example.cn/lift/B32090002', plateCode: 'B32090002' },
 } as const;
 
 /** The lift cases of the service entry, beside the lifts of the order lists. */
@@ -25,7 +27,7 @@ export function seedLiftCases(orm: Orm, people: People, lifts: LiftRow[]): void 
   createLift(orm, NEVER_MAINTAINED_LIFT, { companyId: people.company1, teamId: people.teamA, useCompanyId: people.useCompanies[1], resPerson: people.emp.worker1 }, ref);
   createLift(orm, NOT_IN_LIBRARY_LIFT, { companyId: people.company1, teamId: people.teamA, useCompanyId: people.useCompanies[2], resPerson: people.emp.worker1, inLibrary: false }, ref);
   const bySeq = new Map(lifts.map((l) => [l.seq, l.id]));
-  for (const plate of [PLATE_TEXTS.newStyle, PLATE_TEXTS.legacy]) {
+  for (const plate of [PLATE_TEXTS.newStyle, PLATE_TEXTS.legacy, PLATE_TEXTS.bound]) {
     orm.write(null, 'lm.base.lift', [bySeq.get(plate.lift)!], { plate_code: plate.plateCode });
   }
 }
