@@ -70,7 +70,7 @@ describe('the binding host', () => {
     expect(report.code).toBe(200);
     expect(liftOf(6)).toMatchObject({ code: plate.code, plate_code: plate.en_code });
     // The new plate now resolves to the lift.
-    const found = result<{ code: number; message: { message: { lift_id: number }[] } }>(await post(server.app, '/lm_main/get_lift_information/', { type: 'scancode', text: 'P8N4' }, cookies.worker1));
+    const found = result<{ code: number; message: { message: { lift_id: number }[] } }>(await post(server.app, '/lm_main/get_lift_information/', { type: 'scancode', text: 'N5X8' }, cookies.worker1));
     expect(found.message.message[0].lift_id).toBe(liftOf(6).id);
   });
 

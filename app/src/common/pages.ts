@@ -16,7 +16,7 @@ export const PAGES: PageDef[] = [
   { path: '/pages/lift/lift', title: '电梯列表', button: 'filter', load: () => import('../pages/lift/lift.vue') },
   { path: '/pages/lift/search_lift_list', title: '电梯列表', button: 'filter', load: () => import('../pages/lift/search_lift_list.vue') },
   { path: '/pages/lift/lift_detail', title: '电梯详情', load: () => import('../pages/lift/lift_detail.vue') },
-  { path: '/pages/lift/bindLift', title: '标识牌绑定' },
+  { path: '/pages/lift/bindLift', title: '标识牌绑定', load: () => import('../pages/lift/bindLift.vue') },
   { path: '/pages/maintenance/maintenance_list', title: '维保工单', button: 'filter', load: () => import('../pages/maintenance/maintenance_list.vue') },
   { path: '/pages/maintenance/maintenance_info', title: '维保详情' },
   { path: '/pages/maintenance/maintenance_detail', title: null },

@@ -6,7 +6,7 @@ import type { BindStore } from './store.ts';
 
 /** Plates not yet bound, as the app sends them: the whole text of a plate, the reduced form of a part card. */
 export const FREE_PLATES = [
-  { qrcode: 'https://plates.example.cn/lift/P8N4', code: '32099001', en_code: 'P8N4' },
+  { qrcode: 'https://plates.example.cn/lift/N5X8', code: '32099001', en_code: 'N5X8' },
   { qrcode: 'http://ewm.lmro-lift.cn/lift/YC/9002', code: '32099002', en_code: 'YC/9002' },
   { qrcode: '9003|Z7', code: '32099003', en_code: '9003|Z7' },
 ] as const;
