@@ -1,5 +1,5 @@
 import type { Orm } from '../orm/orm.ts';
-import { avatarPng } from '../seed/avatar.ts';
+import { encodePng } from '../seed/avatar.ts';
 import { PLATE_TEXTS } from '../seed/liftCases.ts';
 import type { BindStore } from './store.ts';
 
@@ -10,6 +10,21 @@ export const FREE_PLATES = [
   { qrcode: 'http://ewm.lmro-lift.cn/lift/YC/9002', code: '32099002', en_code: 'YC/9002' },
   { qrcode: '9003|Z7', code: '32099003', en_code: '9003|Z7' },
 ] as const;
+
+/** A picture of closed lift doors in their frame, for the bound lift. */
+export function liftDoorsPng(): Buffer {
+  const [w, h] = [240, 180];
+  return encodePng(w, h, (x, y) => {
+    const inFrame = x >= 60 && x < 180 && y >= 20 && y < 172;
+    if (!inFrame) return y >= 172 ? [150, 140, 128] : [226, 220, 206];
+    if (x < 66 || x >= 174 || y < 26) return [96, 100, 108];
+    if (x === 119 || x === 120) return [40, 42, 46];
+    // Brushed steel: a light band across each door.
+    const door = x < 120 ? x - 66 : x - 121;
+    const shade = 170 + Math.round(40 * Math.sin((door / 53) * Math.PI)) - Math.round((y - 26) / 8);
+    return [shade, shade + 4, shade + 10];
+  });
+}
 
 const nameOf = (v: unknown): string => (Array.isArray(v) && typeof v[1] === 'string' ? v[1] : '');
 
@@ -27,7 +42,7 @@ export function seedBindStore(store: BindStore, orm: Orm): void {
       store.addLift({
         uuid: String(l.uuid), company_uuid: company, register_code: String(l.register_code ?? ''), use_address: String(l.use_address ?? ''),
         use_company: nameOf(l.use_company_id), maintenance_company_name: nameOf(l.main_company_id),
-        ...(bound ? { code: String(l.code), carriers: '[1,3]', image: store.addImage(avatarPng([70, 140, 200]), 'image/png', 'png') } : {}),
+        ...(bound ? { code: String(l.code), carriers: '[1,3]', image: store.addImage(liftDoorsPng(), 'image/png', 'png') } : {}),
       });
       if (bound) store.addSignboard({ qrcode: PLATE_TEXTS.bound.text, code: String(l.code), en_code: PLATE_TEXTS.bound.plateCode, lift_uuid: String(l.uuid) });
     }
