@@ -21,15 +21,14 @@ test('a plate is scanned with the camera, parsed, and the camera let go', async 
     const context = await browser.newContext({ ...phone, baseURL: server.url, permissions: ['geolocation', 'camera'] });
     watchBrowserErrors(context);
     const page = await context.newPage();
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
     await page.goto('/');
     await loginThroughUi(page, 'worker1');
     await topPage(page).getByText('维护保养').click();
     await page.locator('.mode').getByText('扫码').click();
     await expect(toast(page)).toHaveText('扫码成功', { timeout: 15_000 });
-    // The search list arrives with the lift issue; the workbench has already asked for it with the plate's code.
-    await expect.poll(() => logs.some((l) => l.includes('/pages/lift/search_lift_list?searchName=K7Q2&searchType=main&scan=scan'))).toBe(true);
+    // The workbench opens the search list with the plate's code.
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/lift/search_lift_list');
+    expect(page.url()).toContain('#/pages/lift/search_lift_list?searchName=K7Q2&searchType=main&scan=scan');
     await expect(page.locator('video')).toHaveCount(0);
     assertNoUnexpectedBrowserErrors(context);
     await context.close();
