@@ -195,3 +195,17 @@ test('an empty search sends nothing and shows "暂无数据"; an unknown plate s
   await page.reload();
   await expect(dialog(page)).toContainText('未找到该标识牌对应的电梯');
 });
+
+test('a tap on the rescue number copies it, and says so; the library lift\'s insurance tab reads "暂无"', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await loginWithTeams(page, 'worker1');
+  await topPage(page).getByText('电梯列表', { exact: true }).click();
+  await topPage(page).locator('.lift-card', { hasText: liftCode(11) }).click();
+  await expect(topPage(page)).toHaveAttribute('data-page', '/pages/lift/lift_detail');
+  await topPage(page).getByRole('button', { name: `复制救援编号：${liftCode(11)}` }).click();
+  await expect(toast(page)).toHaveText('复制成功');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(liftCode(11));
+  await topPage(page).getByRole('tab', { name: '保险信息' }).click();
+  await expect(topPage(page).locator('.van-tab__panel:visible .van-cell__value')).toHaveText(['暂无', '暂无', '暂无', '暂无', '暂无']);
+  await expect(topPage(page).getByRole('button', { name: '标识牌绑定' })).toBeVisible();
+});

@@ -164,6 +164,17 @@ describe('special inspections through the dataset routes', () => {
     expect(found.records.map((r) => r.id)).toContain(id);
   });
 
+  it.each<[string, User, number | 'refused']>([
+    ['a worker of the company reads its inspections', 'worker3', 1],
+    ["another company's worker reads none of them", 'other1', 0],
+    ['a "use" user may not read them', 'owner1', 'refused'],
+  ])('%s', async (_name, user, expected) => {
+    const id = orm.create(null, SPECIAL, { lift_id: liftId(12), main_company_id: 1, sign_man: employee('worker1'), is_finish: false });
+    const reply = await post(server.app, '/web/dataset/search_read', { model: SPECIAL, fields: ['id'], domain: [['id', '=', id]] }, cookies[user]);
+    if (expected === 'refused') expect(errorName(reply)).toBe('odoo.exceptions.AccessError');
+    else expect(result<{ length: number }>(reply).length).toBe(expected);
+  });
+
   it.each<[string, User, () => Record<string, unknown>]>([
     ['as another worker', 'worker1', () => opening('worker3')],
     ['for another company', 'worker1', () => opening('worker1', { main_company_id: 2 })],
