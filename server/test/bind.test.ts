@@ -3,6 +3,9 @@ import type { Orm } from '../src/orm/orm.ts';
 import { FREE_PLATES } from '../src/bind/seed.ts';
 import { PLATE_TEXTS } from '../src/seed/liftCases.ts';
 import { login, post, result, type TestServer, startServer } from './harness.ts';
+import { buildBindApp } from '../src/bind/service.ts';
+import { BindStore } from '../src/bind/store.ts';
+import { seedBindStore } from '../src/bind/seed.ts';
 
 const APP_ORIGIN = 'https://app.example.cn';
 let server: TestServer;
@@ -138,5 +141,24 @@ describe('attacks on the binding report', () => {
     expect(reply.code).toBe(code);
     expect(reply.message.message).toMatch(/[\u4e00-\u9fff]/);
     expect(liftOf(9)).toEqual(before);
+  });
+});
+
+describe('the binding service on its own', () => {
+  it('answers as a platform of another origin, with image URLs on its own public address', async () => {
+    const store = new BindStore();
+    seedBindStore(store, orm);
+    const alone = await buildBindApp({ store, publicUrl: () => 'https://plates.example.cn', origins: [APP_ORIGIN] });
+    try {
+      const res = await alone.inject({
+        method: 'POST', url: '/main/lift/public/get_lift', payload: `lift_uuid=${uuidOf(PLATE_TEXTS.bound.lift)}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: APP_ORIGIN },
+      });
+      expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+      expect((JSON.parse(res.body) as { lift_info: { bind_image: string } }).lift_info.bind_image).toMatch(/^https:\/\/plates\.example\.cn\/images\/[0-9a-f]{32}\.png$/);
+    } finally {
+      await alone.close();
+      store.close();
+    }
   });
 });
