@@ -75,6 +75,9 @@ test('a deployment without a binding host sends nothing to one', async ({ page }
   await loginWithTeams(page, 'worker1');
   await openBinding(page, liftCode(2));
   await topPage(page).getByRole('button', { name: '确认电梯信息' }).click();
+  await expect(toast(page)).toHaveText('当前地区未开通标识牌平台');
+  await topPage(page).getByRole('button', { name: '标识牌绑定' }).click();
+  await expect(page.locator('video')).toHaveCount(0);
   await expect(rescueNumber(page)).toHaveText('暂无');
   await expect(topPage(page).locator('.van-cell', { hasText: '注册代码：' })).toContainText('暂无');
   expect(calls).toEqual([]);

@@ -6,6 +6,7 @@ import { appConfig } from './config.ts';
 export type BindReply = { ok: true; data: Record<string, unknown> } | { ok: false; message: string };
 
 const NETWORK_FAILED = '网络超时,请检查网络';
+export const NO_BIND_HOST = '当前地区未开通标识牌平台';
 
 /** Whether this deployment has a binding host at all; without one no call is made. */
 export const hasBindHost = (): boolean => typeof appConfig.bind_host === 'string' && appConfig.bind_host !== '';
@@ -16,7 +17,7 @@ function formText(fields: Record<string, string>): string {
 
 /** A form-encoded POST to the deployment's binding host. Read at call time: a city change applies at once. */
 export async function bindHostCall(path: string, fields: Record<string, string>): Promise<BindReply> {
-  if (!hasBindHost()) return { ok: false, message: '当前地区未开通标识牌平台' };
+  if (!hasBindHost()) return { ok: false, message: NO_BIND_HOST };
   let response;
   try {
     response = await platform().http.request({ url: `${appConfig.bind_host}${path}`, method: 'POST', body: formText(fields), contentType: 'application/x-www-form-urlencoded' });

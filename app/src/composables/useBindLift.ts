@@ -3,7 +3,7 @@ import { platform } from '../platform/registry.ts';
 import { onLoad, onUnload } from '../platform/nav/index.ts';
 import { blobToDataUrl } from '../platform/files.ts';
 import { startOnceLocal } from '../common/bdLocation.ts';
-import { bindHostCall, hasBindHost } from '../common/bindHost.ts';
+import { bindHostCall, hasBindHost, NO_BIND_HOST as NO_HOST } from '../common/bindHost.ts';
 import { carrierIndexes, updateBody } from '../common/bindForm.ts';
 import { str2int } from '../common/dict.ts';
 import { fixMarker } from '../common/mapMarkers.ts';
@@ -99,7 +99,7 @@ export function useBindLift() {
   }
 
   async function update(): Promise<void> {
-    if (!hasBindHost()) return ui.toast('当前地区未开通标识牌平台');
+    if (!hasBindHost()) return ui.toast(NO_HOST);
     if (!liftUuid.value) return ui.toast('电梯信息未加载，请稍后重试');
     busy.value = true;
     try {
@@ -118,6 +118,8 @@ export function useBindLift() {
   }
 
   async function bindPlate(): Promise<void> {
+    // Without a platform there is nothing to bind a plate on: say so rather than scan for nothing.
+    if (!hasBindHost()) return ui.toast(NO_HOST);
     let scanned: string;
     try {
       scanned = await scanner.scan();
@@ -126,7 +128,6 @@ export function useBindLift() {
     }
     const { Oqrcode } = getResult(scanned);
     ui.toast('扫码成功', { icon: 'success' });
-    if (!hasBindHost()) return;
     const reply = await bindHostCall('/main/lift/public/bind_signboard', { lift_uuid: liftUuid.value, main_uuid: mainUuid.value, qrcode: Oqrcode });
     if (gone) return;
     if (!reply.ok) return ui.toast(reply.message);
