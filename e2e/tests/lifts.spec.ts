@@ -84,6 +84,19 @@ test.describe('the maintenance entry of a searched lift', () => {
     await expect(page.getByRole('dialog', { name: '维保小组' })).toBeHidden();
   });
 
+  test('a refused temporary order leaves the worker on the lift with the server\'s message, the picker already closed', async ({ page }) => {
+    await page.route('**/lm_main/create_temporary_main_order', (route) => route.fulfill({ json: { jsonrpc: '2.0', id: 1, result: { code: 402002, message: { message: '您不是所选维保小组的成员，不能为该小组创建工单' } } } }));
+    await loginWithTeams(page, 'worker1');
+    await searchAndOpen(page, liftCode(5));
+    await maintain(page);
+    await confirmDialog(page, MSG.temporary);
+    await pick(page, '维保类型', '半年维保');
+    await pick(page, '维保小组', '维保一组');
+    await expect(toast(page)).toHaveText('您不是所选维保小组的成员，不能为该小组创建工单');
+    await expect(page.getByRole('dialog', { name: '维保小组' })).toBeHidden();
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/lift/lift_detail');
+  });
+
   test('a lift never maintained asks for the first maintenance, and the order is stored as one', async ({ page, server }) => {
     await loginWithTeams(page, 'worker1');
     await searchAndOpen(page, liftCode(26));

@@ -40,12 +40,13 @@ export function useLiftDetail() {
 
   const serviceMode = computed(() => searchType.value !== '');
   const user = () => storedUser();
-  const { ui, nav, device, kv } = platform();
+  // Looked up when used: the device services may be swapped (in tests) after the page is made.
+  const ui = () => platform().ui;
   const open = (url: string) => {
-    if (!gone) nav.navigateTo(url).catch((err: unknown) => log(SOURCE, `opening ${url} failed`, err));
+    if (!gone) platform().nav.navigateTo(url).catch((err: unknown) => log(SOURCE, `opening ${url} failed`, err));
   };
   const quiet = (what: string) => (err: unknown) => log(SOURCE, `${what} failed`, err);
-  const modal = async (text: string) => (await ui.modal({ title: '提示', content: text, showCancel: false })).confirm;
+  const modal = async (text: string) => (await ui().modal({ title: '提示', content: text, showCancel: false })).confirm;
 
   async function load(): Promise<void> {
     if (serviceMode.value) {
@@ -68,7 +69,7 @@ export function useLiftDetail() {
     get certificateVerification() {
       return appConfig.certificate_verification;
     },
-    certificateValid: () => kv.get(KV.certificateValid) !== false,
+    certificateValid: () => platform().kv.get(KV.certificateValid) !== false,
     get city() {
       return appConfig.city;
     },
@@ -79,7 +80,7 @@ export function useLiftDetail() {
     // The ids of the record the page loaded, not of the fresh one.
     planLookup: () => RpcClient.ajax_method('/lm_main/search_lift_main_order', rpcEnvelope({ type: 'lift', lift_id: lift.value.lift_id, local_lift_id: lift.value.local_lift_id })),
     modal,
-    toast: (text, duration) => ui.toast(text, { duration }),
+    toast: (text, duration) => ui().toast(text, { duration }),
     openOrder: (id) => open(`/pages/maintenance/maintenance_info?id=${id}`),
     openTypePicker: (first) => {
       firstMain = first;
@@ -101,7 +102,7 @@ export function useLiftDetail() {
     }));
     const outcome = temporaryOrderOutcome(reply);
     if ('orderId' in outcome) open(`/pages/maintenance/maintenance_info?id=${outcome.orderId}`);
-    else ui.toast(outcome.refusal, { duration: 3000 });
+    else ui().toast(outcome.refusal, { duration: 3000 });
   }
 
   async function startSpecial(): Promise<void> {
@@ -110,13 +111,13 @@ export function useLiftDetail() {
     const found = searchReadResult(await RpcClient.search_read(SPECIAL_MODEL, ['id'], [['lift_id', '=', liftId], ['is_finish', '=', false], ['sign_man', '=', employeeId]]));
     const openId = found && found.length > 0 ? found.records[0]?.id : undefined;
     if (typeof openId === 'number') return open(`/pages/specialInspection/sepcialInspectionInfo?id=${openId}`);
-    if (!found) return ui.toast('专项检查查询失败，请稍后重试');
+    if (!found) return ui().toast('专项检查查询失败，请稍后重试');
     if (!(await modal(MSG.startSpecial))) return;
     const reply = await RpcClient.create(SPECIAL_MODEL, [{ lift_id: liftId, sign_start_time: serverTimeNow(), sign_man: employeeId }]);
     const id = resultOf(reply);
     if (typeof id === 'number') open(`/pages/specialInspection/sepcialInspectionInfo?id=${id}`);
     // A refusal is said, never taken for an inspection that started.
-    else ui.toast(errorText(reply) || '专项检查创建失败');
+    else ui().toast(errorText(reply) || '专项检查创建失败');
   }
 
   function bindPlate(): void {
@@ -125,7 +126,7 @@ export function useLiftDetail() {
   }
 
   function copy(text: string): void {
-    device.copy(text).then(() => ui.toast('复制成功'), () => ui.toast('复制失败'));
+    platform().device.copy(text).then(() => ui().toast('复制成功'), () => ui().toast('复制失败'));
   }
 
   return {
