@@ -44,12 +44,13 @@ describe('lift information', () => {
   it.each<[string, Route, Record<string, unknown>, number]>([
     ['by id', 'info', { type: 'lift_id', text: '11' }, 11],
     ['by id with the trailing "/"', 'infoSlash', { type: 'lift_id', text: '11' }, 11],
+    ['by id as a number', 'info', { type: 'lift_id', text: 11 }, 11],
     ['a new-style plate', 'infoSlash', { type: 'scancode', text: PLATE_TEXTS.newStyle.plateCode }, PLATE_TEXTS.newStyle.lift],
     ['an oldest-generation plate', 'infoSlash', { type: 'scancode', text: PLATE_TEXTS.legacy.plateCode }, PLATE_TEXTS.legacy.lift],
     ['a plate with the elevator id (the rescue number)', 'infoSlash', { type: 'scancode', text: '32090026' }, NEVER_MAINTAINED_LIFT],
     ['a plate of the device code', 'infoSlash', { type: 'scancode', text: PLATE_TEXTS.deviceCode.text }, PLATE_TEXTS.deviceCode.lift],
   ])('finds a lift %s', async (_name, route, params, seq) => {
-    const reply = await call('worker1', route, { ...params, text: params.text === '11' ? String(liftId(11)) : params.text });
+    const reply = await call('worker1', route, { ...params, text: params.text === '11' ? String(liftId(11)) : params.text === 11 ? liftId(11) : params.text });
     expect(reply.code).toBe(200);
     const [first] = reply.message.message as Record<string, unknown>[];
     expect(first).toMatchObject({ id: liftId(seq), lift_id: liftId(seq), code: `3209${String(seq).padStart(4, '0')}`, local_lift_id: localId(seq) });

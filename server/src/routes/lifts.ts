@@ -146,7 +146,8 @@ function liftRoute(app: FastifyInstance, services: Services, paths: string[], st
 export function liftRoutes(app: FastifyInstance, services: Services): void {
   liftRoute(app, services, ['/lm_main/get_lift_information', '/lm_main/get_lift_information/'], ({ caller }, input) => {
     const type = input.params.type;
-    const text = input.text('text', '查询内容', CODE_CHARS, true).trim();
+    // An id may come as the page's query text or as a number.
+    const text = type === 'lift_id' && typeof input.params.text === 'number' ? String(input.params.text) : input.text('text', '查询内容', CODE_CHARS, true).trim();
     let domain: unknown[];
     if (type === 'lift_id') domain = [['id', '=', recordId(text, '电梯编号')]];
     // A plate names its lift by the rescue number, the device code or the plate's own code.
