@@ -18,7 +18,7 @@ export interface LiftSearchQuery {
   scan?: string;
 }
 
-/** The lifts of a scanned code: `null` with the server's message when it resolves none. */
+/** The lifts of a scanned code, or the server's message when it resolves none. */
 export async function resolvePlate(code: string): Promise<{ rows: LiftRow[] } | { refusal: string }> {
   const reply = await RpcClient.ajax_method(SCAN_ROUTE, rpcEnvelope({ type: 'scancode', text: code }));
   const message = (resultOf(reply) as { message?: { message?: unknown } } | undefined)?.message?.message;
