@@ -66,6 +66,20 @@ test('a scanned plate leads through the search list to the lift, and "维保" op
 });
 
 test.describe('the maintenance entry of a searched lift', () => {
+  // First: the tests of this file share one server, and the next one plans lift 5 for today.
+  test('a refused temporary order leaves the worker on the lift with the server\'s message, the picker already closed', async ({ page }) => {
+    await page.route('**/lm_main/create_temporary_main_order', (route) => route.fulfill({ json: { jsonrpc: '2.0', id: 1, result: { code: 402002, message: { message: '您不是所选维保小组的成员，不能为该小组创建工单' } } } }));
+    await loginWithTeams(page, 'worker1');
+    await searchAndOpen(page, liftCode(5));
+    await maintain(page);
+    await confirmDialog(page, MSG.temporary);
+    await pick(page, '维保类型', '半年维保');
+    await pick(page, '维保小组', '维保一组');
+    await expect(toast(page)).toHaveText('您不是所选维保小组的成员，不能为该小组创建工单');
+    await expect(page.getByRole('dialog', { name: '维保小组' })).toBeHidden();
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/lift/lift_detail');
+  });
+
   test('no plan: the temporary order through the type and team pickers opens on the visit page and is in today\'s list', async ({ page, server }) => {
     const lines = consoleLines(page);
     await loginWithTeams(page, 'worker1');
@@ -82,19 +96,6 @@ test.describe('the maintenance entry of a searched lift', () => {
     const mine = await rpc.searchRead(ORDER, { domain: ORDER_DOMAINS.todayMine(askerOf(await whoIs(rpc))) });
     expect(mine.records.map((r) => r.id)).toContain(order.id);
     await expect(page.getByRole('dialog', { name: '维保小组' })).toBeHidden();
-  });
-
-  test('a refused temporary order leaves the worker on the lift with the server\'s message, the picker already closed', async ({ page }) => {
-    await page.route('**/lm_main/create_temporary_main_order', (route) => route.fulfill({ json: { jsonrpc: '2.0', id: 1, result: { code: 402002, message: { message: '您不是所选维保小组的成员，不能为该小组创建工单' } } } }));
-    await loginWithTeams(page, 'worker1');
-    await searchAndOpen(page, liftCode(5));
-    await maintain(page);
-    await confirmDialog(page, MSG.temporary);
-    await pick(page, '维保类型', '半年维保');
-    await pick(page, '维保小组', '维保一组');
-    await expect(toast(page)).toHaveText('您不是所选维保小组的成员，不能为该小组创建工单');
-    await expect(page.getByRole('dialog', { name: '维保小组' })).toBeHidden();
-    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/lift/lift_detail');
   });
 
   test('a lift never maintained asks for the first maintenance, and the order is stored as one', async ({ page, server }) => {
