@@ -7,12 +7,14 @@ import { SessionStore } from './http/sessions.ts';
 import { buildApp } from './http/app.ts';
 import { LoginGuard } from './auth/loginGuard.ts';
 import { DEMO_LOGINS, seedDatabase } from './seed/index.ts';
+import { BindStore } from './bind/store.ts';
+import { seedBindStore } from './bind/seed.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 function reset(dataDir: string): void {
   if (!existsSync(dataDir)) return;
-  const ours = new RegExp(`^(${[...DATABASE_NAMES, 'sessions'].join('|')})\\.sqlite(-wal|-shm)?$`);
+  const ours = new RegExp(`^(${[...DATABASE_NAMES, 'sessions', 'bind'].join('|')})\\.sqlite(-wal|-shm)?$`);
   for (const f of readdirSync(dataDir)) if (ours.test(f)) rmSync(join(dataDir, f));
   rmSync(join(dataDir, 'filestore'), { recursive: true, force: true });
 }
@@ -32,7 +34,9 @@ async function main(): Promise<void> {
     if (users.n === 0) seedDatabase(database, { password: settings.demoPassword, scale: settings.scale });
   }
   const sessions = new SessionStore(join(settings.dataDir, 'sessions.sqlite'));
-  const app = await buildApp({ settings, databases, sessions, logins: new LoginGuard() }, { logger: true });
+  const bind = new BindStore(join(settings.dataDir, 'bind.sqlite'));
+  if (bind.empty) seedBindStore(bind, databases.get('lmro').orm);
+  const app = await buildApp({ settings, databases, sessions, logins: new LoginGuard(), bind }, { logger: true });
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -48,6 +52,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     await app.close();
     sessions.shutdown();
+    bind.close();
     databases.close();
     process.exit(0);
   };

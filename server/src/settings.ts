@@ -20,10 +20,12 @@ export interface Settings {
   baseUrl: string;
   /** Minutes after a sign-in in which the worker cannot take another order, for every company; null: each company's own. */
   signInLockMinutes: number | null;
+  /** Origins of the app that may call the binding service from elsewhere (CORS). */
+  bindOrigins: string[];
 }
 
-const usage = `Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--app-dir DIR] [--base-url URL] [--reset] [--scale N] [--sign-in-lock-minutes N]
-Environment: PORT, HOST, LMRO_DATA_DIR, BASE_URL, DEMO_PASSWORD, SIGN_IN_LOCK_MINUTES`;
+const usage = `Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--app-dir DIR] [--base-url URL] [--reset] [--scale N] [--sign-in-lock-minutes N] [--bind-origins URL,URL]
+Environment: PORT, HOST, LMRO_DATA_DIR, BASE_URL, DEMO_PASSWORD, SIGN_IN_LOCK_MINUTES, BIND_ORIGINS`;
 
 /** Settings from the command line first, then the environment, then the defaults. */
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: string): Settings {
@@ -40,7 +42,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: s
     }
   }
   if (args.has('help')) throw new Error(usage);
-  const known = new Set(['port', 'host', 'data-dir', 'app-dir', 'base-url', 'reset', 'scale', 'sign-in-lock-minutes', 'help']);
+  const known = new Set(['port', 'host', 'data-dir', 'app-dir', 'base-url', 'reset', 'scale', 'sign-in-lock-minutes', 'bind-origins', 'help']);
   for (const k of args.keys()) if (!known.has(k)) throw new Error(`Unknown option --${k}\n${usage}`);
   const str = (k: string, e: string | undefined, d: string) => {
     const v = args.get(k);
@@ -65,7 +67,21 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: s
     datasetBodyLimit: 4 * 1024 * 1024,
     baseUrl: checkedBaseUrl(str('base-url', env.BASE_URL, '')),
     signInLockMinutes: lock,
+    bindOrigins: str('bind-origins', env.BIND_ORIGINS, '').split(',').map((o) => o.trim()).filter(Boolean).map(checkedOrigin),
   };
+}
+
+function checkedOrigin(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/$/, '')) {
+    throw new Error(`Invalid origin ${text}: scheme, host and port only\n${usage}`);
+  }
+  return url.origin;
 }
 
 function checkedBaseUrl(text: string): string {

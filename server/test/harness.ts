@@ -9,6 +9,8 @@ import { readSettings } from '../src/settings.ts';
 import { seedDatabase } from '../src/seed/index.ts';
 import { LoginGuard } from '../src/auth/loginGuard.ts';
 import type { Services } from '../src/http/context.ts';
+import { BindStore } from '../src/bind/store.ts';
+import { seedBindStore } from '../src/bind/seed.ts';
 
 export const PASSWORD = 'test-pass';
 
@@ -19,14 +21,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on a temporary data directory with the demo seed in `lmro`, driven by injection. */
-export async function startServer(): Promise<TestServer> {
+/** A real server on a temporary data directory with the demo seed in `lmro`, driven by injection; `bind` adds the binding host. */
+export async function startServer(opts: { bind?: boolean; bindOrigins?: string[] } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lmro-test-'));
   const settings = { ...readSettings(['--data-dir', dataDir], {}, dataDir), bodyLimit: 1024 * 1024, datasetBodyLimit: 256 * 1024 };
   const databases = new Databases(dataDir);
   seedDatabase(databases.get('lmro'), { password: PASSWORD });
   const sessions = new SessionStore(join(dataDir, 'sessions.sqlite'));
-  const services = { settings, databases, sessions, logins: new LoginGuard() };
+  const bind = opts.bind ? new BindStore() : undefined;
+  if (bind) seedBindStore(bind, databases.get('lmro').orm);
+  const services = { settings: { ...settings, bindOrigins: opts.bindOrigins ?? [] }, databases, sessions, logins: new LoginGuard(), bind };
   const app = await buildApp(services);
   return {
     app,
@@ -35,6 +39,7 @@ export async function startServer(): Promise<TestServer> {
     async close() {
       await app.close();
       sessions.shutdown();
+      bind?.close();
       databases.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

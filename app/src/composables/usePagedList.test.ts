@@ -37,6 +37,17 @@ describe('a paged list', () => {
     expect(held.map((r) => r.params.limit)).toEqual([size, size, size]);
   });
 
+  it('with nothing to ask for sends nothing, settles empty, and asks from offset 0 once there is', async () => {
+    let ready = false;
+    const list = createPagedList({ ...query(20), when: () => ready }, 'test');
+    await list.reload();
+    expect(held).toHaveLength(0);
+    expect(list.settled.value).toBe(true);
+    ready = true;
+    void list.reload();
+    expect(offsets()).toEqual([undefined]);
+  });
+
   it('appends the records in the order the replies arrive', async () => {
     const list = createPagedList(query(2), 'test');
     void list.loadNext();

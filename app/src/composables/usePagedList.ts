@@ -17,6 +17,8 @@ export interface PageQuery {
   domain: () => unknown[];
   sort: () => string;
   pageSize: number;
+  /** Read as each request would be sent: false means there is nothing to ask for, and the list stays empty. */
+  when?: () => boolean;
 }
 
 export interface PagedList {
@@ -47,6 +49,10 @@ export function createPagedList(query: PageQuery, source: string): PagedList {
 
   async function loadNext(): Promise<void> {
     if (disposed) return;
+    if (query.when && !query.when()) {
+      settled.value = true;
+      return;
+    }
     // Advanced on sending: two quick bottom events ask for two different pages.
     offset += query.pageSize;
     const first = offset === 0;
@@ -116,7 +122,11 @@ export interface PagedTabs {
 }
 
 export function createPagedTabs(queries: readonly PageQuery[], source: string): PagedTabs {
-  const lists = queries.map((q) => createPagedList(q, source));
+  return tabsOf(queries.map((q) => createPagedList(q, source)));
+}
+
+/** Tabs over lists of any kind (a list the server answers whole as well as a paged one). */
+export function tabsOf(lists: readonly PagedList[]): PagedTabs {
   const active = ref(0);
   const visible = computed(() => lists[active.value] ?? lists[0]);
   return {
@@ -134,7 +144,11 @@ export function createPagedTabs(queries: readonly PageQuery[], source: string): 
  * the visible tab's next page, and once the page is gone late replies change nothing.
  */
 export function usePagedList(queries: readonly PageQuery[], source: string): PagedTabs {
-  const tabs = createPagedTabs(queries, source);
+  return usePagedTabs(createPagedTabs(queries, source));
+}
+
+/** The same, for tabs already made. */
+export function usePagedTabs(tabs: PagedTabs): PagedTabs {
   onShow(tabs.reloadAll);
   onReachBottom(tabs.loadMore);
   onUnload(tabs.dispose);

@@ -13,6 +13,9 @@ import { externalRoutes } from '../routes/external.ts';
 import { maintenanceRoutes } from '../routes/maintenance.ts';
 // Named model methods register themselves when their module loads.
 import '../rescue/methods.ts';
+import { liftRoutes } from '../routes/lifts.ts';
+import { bindService } from '../bind/service.ts';
+import { baseUrl } from '../settings.ts';
 
 export type RouteModule = (app: FastifyInstance, services: Services) => void;
 
@@ -36,7 +39,7 @@ export const APP_PAGE_POLICY = [
 ].join('; ');
 
 /** Every product area adds its routes here. */
-export const ROUTE_MODULES: RouteModule[] = [sessionRoutes, datasetRoutes, fileRoutes, mobileRoutes, specialRoutes, geoRoutes, maintenanceRoutes, externalRoutes];
+export const ROUTE_MODULES: RouteModule[] = [sessionRoutes, datasetRoutes, fileRoutes, mobileRoutes, specialRoutes, geoRoutes, maintenanceRoutes, liftRoutes, externalRoutes];
 
 export async function buildApp(services: Services, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -60,6 +63,11 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
   // Phones on a weak signal: the app's files and the larger JSON replies travel compressed.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   for (const register of ROUTE_MODULES) register(app, services);
+  const bind = services.bind;
+  if (bind) {
+    // The binding host of the demo deployments: an app of its own under its prefix, with its own data.
+    await app.register(async (host) => bindService(host, { store: bind, publicUrl: () => `${baseUrl(services.settings)}/bind`, origins: services.settings.bindOrigins }), { prefix: '/bind' });
+  }
 
   const appDir = services.settings.appDir;
   if (existsSync(appDir)) {

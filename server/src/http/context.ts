@@ -6,6 +6,7 @@ import type { Session, SessionStore } from './sessions.ts';
 import type { Settings } from '../settings.ts';
 import type { Lang } from '../i18n/index.ts';
 import type { LoginGuard } from '../auth/loginGuard.ts';
+import type { BindStore } from '../bind/store.ts';
 
 /** What every route may reach. */
 export interface Services {
@@ -13,6 +14,8 @@ export interface Services {
   databases: Databases;
   sessions: SessionStore;
   logins: LoginGuard;
+  /** The regional plate-binding service's data, where this server also plays the binding host (under "/bind"). */
+  bind?: BindStore;
 }
 
 /** A user row as the session layer needs it. */

@@ -112,9 +112,11 @@ export const MODELS: readonly ModelDef[] = [
     recName: 'device_code',
     order: 'id',
     fields: {
-      uuid: char(),
+      uuid: char({ index: true }),
       code: char({ index: true }),
       device_code: char({ index: true }),
+      /** The code on the lift's identification plate, as the plate parser extracts it. */
+      plate_code: char({ index: true }),
       register_code: char(),
       factory_number: char(),
       user_inside_code: char(),

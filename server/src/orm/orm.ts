@@ -293,8 +293,11 @@ export class Orm {
   create(actor: Actor | null, modelName: string, vals: unknown): number {
     const model = this.model(modelName);
     const access = this.access(actor);
-    const values = this.checkVals(model, vals, !access);
-    const grants = access?.grantsFor(model, 'create', Object.keys(values));
+    const given = this.checkVals(model, vals, !access);
+    const grants = access?.grantsFor(model, 'create', Object.keys(given));
+    // What the user gave goes over the defaults of the grant it creates under.
+    const defaults = grants?.find((g) => g.defaults)?.defaults;
+    const values = defaults && access ? { ...this.checkVals(model, defaults(access.actor), true), ...given } : given;
     return this.db.transaction(() => {
       const { columns, relational } = this.split(model, values);
       const stamp = nowUtc();

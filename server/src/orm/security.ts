@@ -10,6 +10,8 @@ export interface Grant {
   rule?: (a: Actor) => unknown[];
   /** The fields a write or create may name; none means every field. Reads are never limited by field. */
   fields?: readonly string[];
+  /** For create: the values a record made by these users starts from, as Odoo's field defaults (its owner). */
+  defaults?: (a: Actor) => Record<string, unknown>;
 }
 
 export type Operation = 'read' | 'write' | 'create' | 'unlink';
@@ -95,7 +97,16 @@ export const RIGHTS: Readonly<Record<string, ModelRights>> = {
     write: [{ kinds: WORKERS, rule: ofCompany, fields: RESCUE_FIELDS }, ...office()],
   },
   'lm.repair.work.order': { read: readByCompanyOrUnit },
-  'lm.main.special.inspection.order': { read: readByCompany },
+  'lm.main.special.inspection.order': {
+    read: readByCompany,
+    // A worker opens an inspection of its own company's lift as its own inspector.
+    create: [{
+      kinds: WORKERS,
+      rule: (a) => (a.mainCompanyId && a.employeeId ? [['main_company_id', '=', a.mainCompanyId], ['sign_man', '=', a.employeeId]] : NOTHING),
+      fields: ['lift_id', 'sign_start_time', 'sign_man'],
+      defaults: (a) => ({ main_company_id: a.mainCompanyId ?? false, is_finish: false }),
+    }],
+  },
   'lm.main.special.inspection.order.item': { read: readByCompany },
 };
 

@@ -25,7 +25,7 @@ type Rgb = [number, number, number];
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
 
 /** A truecolour PNG of `width` × `height` whose pixels `at(x, y)` gives. */
-function encodePng(width: number, height: number, at: (x: number, y: number) => Rgb): Buffer {
+export function encodePng(width: number, height: number, at: (x: number, y: number) => Rgb): Buffer {
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + width * 3);

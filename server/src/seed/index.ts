@@ -4,6 +4,7 @@ import type { OpenDatabase } from '../databases.ts';
 import { avatarPng, signaturePng } from './avatar.ts';
 import { seedClock, type SeedClock } from './clock.ts';
 import { seedLifts } from './lifts.ts';
+import { seedLiftCases } from './liftCases.ts';
 import { seedOrders } from './orders.ts';
 import { seedPeople } from './people.ts';
 import { seedScale } from './scale.ts';
@@ -54,6 +55,7 @@ export function seedDatabase(database: OpenDatabase, opts: SeedOptions): void {
     seedRescues(orm, people, lifts, clock);
     seedRepairs(orm, lifts);
     seedSpecial(orm, people, lifts, clock);
+    seedLiftCases(orm, people, lifts);
     for (const [key, value] of Object.entries({
       face_check: '0', check_face_score: '80', android_version: '1.0007',
       'base.login_cooldown_after': '5', 'base.login_cooldown_duration': '60',

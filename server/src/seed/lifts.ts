@@ -55,6 +55,8 @@ export function createLift(
     companyId: number; teamId: number | null; useCompanyId: number; resPerson: number | null; unlinked?: boolean;
     /** Device data never completed: no category at all. */
     uncategorised?: boolean;
+    /** False: the company maintains it, but its local lift library lacks it. */
+    inLibrary?: boolean;
   },
   ref: { places: number[]; insurers: number[]; plans: number[] },
 ): LiftRow {
@@ -92,7 +94,7 @@ export function createLift(
     reg_certificate_no: `苏J${pad(seq, 5)}`,
     life_state: 'using',
   });
-  const localId = orm.create(null, 'lm.base.local.lift', {
+  const localId = opts.inLibrary === false ? 0 : orm.create(null, 'lm.base.local.lift', {
     ...common,
     uuid: `2f0e0000-0000-4000-8000-${pad(seq, 12)}`,
     lift_id: id,

@@ -1,0 +1,160 @@
+import { computed, ref, shallowRef } from 'vue';
+import { platform } from '../platform/registry.ts';
+import { onLoad, onUnload } from '../platform/nav/index.ts';
+import { blobToDataUrl } from '../platform/files.ts';
+import { startOnceLocal } from '../common/bdLocation.ts';
+import { bindHostCall, hasBindHost, NO_BIND_HOST as NO_HOST } from '../common/bindHost.ts';
+import { carrierIndexes, updateBody } from '../common/bindForm.ts';
+import { str2int } from '../common/dict.ts';
+import { fixMarker } from '../common/mapMarkers.ts';
+import { getResult } from '../common/plateCode.ts';
+import { log } from '../common/log.ts';
+import { RpcClient, rpcEnvelope, searchReadResult } from '../common/rpc.ts';
+import { storedUser } from '../common/session.ts';
+import { useWaterMarker } from './useWaterMarker.ts';
+
+const SOURCE = 'pages/lift/bindLift';
+
+export interface Position {
+  lat: number;
+  lng: number;
+  describe: string;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+async function uuidOf(model: string, id: number): Promise<string> {
+  const record = searchReadResult(await RpcClient.search_read(model, ['uuid'], [['id', '=', id]]))?.records[0];
+  return text(record?.uuid);
+}
+
+/** Plate binding: the binding host's record of the lift, its carriers, photo and position, and the plate scan. */
+export function useBindLift() {
+  const { ui, camera, scanner } = platform();
+  const { addWaterMark, stamping } = useWaterMarker();
+  const liftUuid = ref('');
+  const mainUuid = ref('');
+  const info = shallowRef<Record<string, unknown>>({});
+  const operatorGroup = ref<number[]>([]);
+  const boundImage = ref('');
+  const photo = shallowRef<{ preview: string; base64: string } | null>(null);
+  const position = ref<Position | null>(null);
+  const locating = ref(false);
+  const busy = ref(false);
+  let gone = false;
+
+  const releasePhoto = () => {
+    if (photo.value) URL.revokeObjectURL(photo.value.preview);
+    photo.value = null;
+  };
+  onUnload(() => {
+    gone = true;
+    releasePhoto();
+  });
+  const quiet = (what: string) => (err: unknown) => log(SOURCE, `${what} failed`, err);
+
+  /** The binding host's record; a refusal or a lost connection is said, and the page stays as it was. */
+  async function fetchRecord(): Promise<void> {
+    if (!liftUuid.value || !hasBindHost()) return;
+    const reply = await bindHostCall('/main/lift/public/get_lift', { lift_uuid: liftUuid.value });
+    if (gone) return;
+    if (!reply.ok) return ui.toast(reply.message);
+    const record = reply.data.lift_info;
+    if (typeof record !== 'object' || record === null) return ui.toast('标识牌平台没有该电梯的信息');
+    const lift = record as Record<string, unknown>;
+    if (text(lift.bind_image)) boundImage.value = text(lift.bind_image);
+    info.value = lift;
+    operatorGroup.value = carrierIndexes(lift.line_operator_ids);
+  }
+
+  async function locate(): Promise<void> {
+    position.value = null;
+    locating.value = true;
+    const fix = await startOnceLocal();
+    if (gone) return;
+    locating.value = false;
+    if (fix.code === 200) position.value = { lat: fix.lat, lng: fix.lng, describe: fix.locationDescribe };
+  }
+
+  onLoad((query) => {
+    const liftId = str2int(query.lift_id) || 0;
+    const companyId = str2int(storedUser().main_company_id) || 0;
+    uuidOf('lm.base.lift', liftId)
+      .then((uuid) => {
+        liftUuid.value = uuid;
+        return fetchRecord();
+      })
+      .catch(quiet('loading the lift'));
+    uuidOf('lm.base.maintenance.company', companyId).then((uuid) => (mainUuid.value = uuid), quiet('loading the company'));
+    locate().catch(quiet('the position fix'));
+  });
+
+  async function takePhoto(): Promise<void> {
+    const taken = await camera.takePhoto({ compressed: true });
+    if (!taken) return;
+    const stamped = await addWaterMark(taken);
+    const base64 = await blobToDataUrl(stamped);
+    releasePhoto();
+    photo.value = { preview: URL.createObjectURL(stamped), base64 };
+  }
+
+  async function update(): Promise<void> {
+    if (!hasBindHost()) return ui.toast(NO_HOST);
+    if (!liftUuid.value) return ui.toast('电梯信息未加载，请稍后重试');
+    busy.value = true;
+    try {
+      const reply = await bindHostCall('/main/lift/public/update_lift', updateBody({
+        liftUuid: liftUuid.value, photo: photo.value?.base64 ?? '', boundImage: boundImage.value, carriers: operatorGroup.value, position: position.value,
+      }));
+      if (gone) return;
+      if (!reply.ok) return ui.toast(reply.message);
+      ui.toast('上传成功！');
+      releasePhoto();
+      boundImage.value = '';
+      await fetchRecord();
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  async function bindPlate(): Promise<void> {
+    // Without a platform there is nothing to bind a plate on: say so rather than scan for nothing.
+    if (!hasBindHost()) return ui.toast(NO_HOST);
+    let scanned: string;
+    try {
+      scanned = await scanner.scan();
+    } catch {
+      return ui.toast('扫码失败');
+    }
+    const { Oqrcode } = getResult(scanned);
+    ui.toast('扫码成功', { icon: 'success' });
+    const reply = await bindHostCall('/main/lift/public/bind_signboard', { lift_uuid: liftUuid.value, main_uuid: mainUuid.value, qrcode: Oqrcode });
+    if (gone) return;
+    if (!reply.ok) return ui.toast(reply.message);
+    ui.toast('标识牌绑定成功！');
+    // Sent once, after the platform took the plate; its outcome is not read.
+    RpcClient.ajax_method('/main/app/bind/lift', rpcEnvelope({ code: text(reply.data.code), en_code: text(reply.data.en_code), uuid: liftUuid.value }))
+      .catch(quiet('the binding report'));
+    await fetchRecord();
+  }
+
+  return {
+    info,
+    operatorGroup,
+    boundImage,
+    photo,
+    position,
+    locating,
+    stamping,
+    busy,
+    markers: computed(() => (position.value ? [fixMarker(1, position.value)] : [])),
+    takePhoto: () => takePhoto().catch((err: unknown) => {
+      quiet('the photo')(err);
+      ui.toast('拍照失败');
+    }),
+    deletePhoto: releasePhoto,
+    update: () => update().catch(quiet('the update')),
+    relocate: () => locate().catch(quiet('the position fix')),
+    bindPlate: () => bindPlate().catch(quiet('the binding')),
+  };
+}

@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform, json, type TestDoubles } from '../platform/testing/index.ts';
+import { appConfig } from '../common/config.ts';
+import { flush, openTestPage, TEST_PAGE } from './testPages.ts';
+import { useLiftDetail } from './useLiftDetail.ts';
+
+let doubles: TestDoubles & { restore: () => void };
+let release: (() => void) | undefined;
+const LIFT = { lift_id: 11, local_lift_id: 31, main_company_id: 1, code: '32090011', insurance_1_status: 'y', category_name: '曳引驱动乘客电梯' };
+
+beforeEach(() => {
+  doubles = installTestPlatform();
+  appConfig.base_url = 'https://a.example.test';
+  doubles.http.handler = (req) => {
+    if (req.url.endsWith('/lm_main/get_lift_information')) return json({ result: { code: 200, message: { message: [LIFT] } } });
+    // The temporary order is held until the test lets it answer.
+    return new Promise((resolve) => {
+      release = () => resolve(json({ result: { code: 402002, message: { message: '您不是所选维保小组的成员' } } }));
+    });
+  };
+});
+afterEach(() => doubles.restore());
+
+async function openDetail(): Promise<ReturnType<typeof useLiftDetail>> {
+  let detail: ReturnType<typeof useLiftDetail> | undefined;
+  const stack = await openTestPage(() => (detail = useLiftDetail()));
+  await stack.reLaunch(`${TEST_PAGE}?id=11&searchType=main`);
+  await flush();
+  return detail!;
+}
+
+describe('the temporary order', () => {
+  it('closes the team picker at once, sends the chosen type and team, and shows a refusal for 3000 ms', async () => {
+    const detail = await openDetail();
+    expect(detail.basic.value[0]).toMatchObject({ value: '32090011' });
+    detail.chooseType(90);
+    expect([detail.showType.value, detail.showTeam.value]).toEqual([false, true]);
+    void detail.chooseTeam(3);
+    expect(detail.showTeam.value).toBe(false);
+    await flush();
+    expect(doubles.http.last?.body).toMatchObject({ params: { lift_id: 11, local_lift_id: 31, main_team_id: 3, main_type: 90, first_main: false } });
+    expect(doubles.ui.toasts).toEqual([]);
+    release!();
+    await flush();
+    expect(doubles.ui.toasts).toEqual([{ text: '您不是所选维保小组的成员', opts: { duration: 3000 } }]);
+  });
+});
