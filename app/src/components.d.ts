@@ -11,8 +11,11 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ChecklistPopup: typeof import('./components/ChecklistPopup.vue')['default']
     EmptyBox: typeof import('./components/EmptyBox.vue')['default']
     FilterDrawer: typeof import('./components/FilterDrawer.vue')['default']
+    InfoCell: typeof import('./components/InfoCell.vue')['default']
+    InsuranceNotice: typeof import('./components/InsuranceNotice.vue')['default']
     LunarCalendar: typeof import('./components/LunarCalendar.vue')['default']
     MainItem: typeof import('./components/MainItem.vue')['default']
     MainTeamPicker: typeof import('./components/MainTeamPicker.vue')['default']
@@ -23,6 +26,7 @@ declare module 'vue' {
     OrderListView: typeof import('./components/OrderListView.vue')['default']
     PickerSheet: typeof import('./components/PickerSheet.vue')['default']
     SegmentedTabs: typeof import('./components/SegmentedTabs.vue')['default']
+    SitePhotoSlot: typeof import('./components/SitePhotoSlot.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCalendar: typeof import('vant/es')['Calendar']
     VanCell: typeof import('vant/es')['Cell']
@@ -32,6 +36,7 @@ declare module 'vue' {
     VanGrid: typeof import('vant/es')['Grid']
     VanGridItem: typeof import('vant/es')['GridItem']
     VanIcon: typeof import('vant/es')['Icon']
+    VanLoading: typeof import('vant/es')['Loading']
     VanNavBar: typeof import('vant/es')['NavBar']
     VanNoticeBar: typeof import('vant/es')['NoticeBar']
     VanOverlay: typeof import('vant/es')['Overlay']
@@ -44,5 +49,6 @@ declare module 'vue' {
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTabs: typeof import('vant/es')['Tabs']
     VanTag: typeof import('vant/es')['Tag']
+    VisitCard: typeof import('./components/VisitCard.vue')['default']
   }
 }

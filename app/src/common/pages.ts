@@ -18,7 +18,7 @@ export const PAGES: PageDef[] = [
   { path: '/pages/lift/lift_detail', title: '电梯详情' },
   { path: '/pages/lift/bindLift', title: '标识牌绑定' },
   { path: '/pages/maintenance/maintenance_list', title: '维保工单', button: 'filter', load: () => import('../pages/maintenance/maintenance_list.vue') },
-  { path: '/pages/maintenance/maintenance_info', title: '维保详情' },
+  { path: '/pages/maintenance/maintenance_info', title: '维保详情', load: () => import('../pages/maintenance/maintenance_info.vue') },
   { path: '/pages/maintenance/maintenance_detail', title: null },
   { path: '/pages/rescue/rescue_list', title: '救援列表', button: 'filter' },
   { path: '/pages/rescue/rescue_info', title: '救援详情' },
