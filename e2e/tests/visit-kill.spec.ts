@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect } from '../fixtures/test.ts';
 import { assertNoUnexpectedBrowserErrors } from '../fixtures/browser-errors.ts';
-import { expectOnPage, localRows, loginThroughUi, topPage } from '../fixtures/app.ts';
+import { localRows, loginThroughUi } from '../fixtures/app.ts';
 import { ORDER_MODEL } from '../fixtures/orders.ts';
 import {
   barButtons, button, cameraLaunch, checklistLines, dialog, expectPhotosShown, expectToast, jpegSize, killBrowser, LIFT_SLOTS, openFromToday,
-  openProfile, seededVisit, setResult, takeSitePhoto, visitPage,
+  openProfile, reopenApp, seededVisit, setResult, takeSitePhoto, visitPage,
 } from '../fixtures/visit.ts';
 import { phone } from '../phone.ts';
 
@@ -29,13 +29,7 @@ test('a visit from its list row to the uploaded checklist loses nothing when the
     assertNoUnexpectedBrowserErrors(context);
     await killBrowser(context, profile);
     ({ context, page } = await openProfile(profile, launch, server.url));
-    await page.goto('/');
-    // Chromium writes localStorage to disk at most about once a minute, so the stored session may not have
-    // outlived the kill; the visit's own work is in the database and the photo store, written through at once.
-    const first = topPage(page).and(page.locator('[data-page="/pages/index/index"], [data-page="/pages/login/login"]'));
-    await expect(first).toHaveCount(1);
-    if ((await first.getAttribute('data-page')) === '/pages/login/login') await loginThroughUi(page, 'worker1');
-    await expectOnPage(page, '/pages/index/index');
+    await reopenApp(page, 'worker1');
     await openFromToday(page, visit);
   };
 
