@@ -291,3 +291,21 @@ describe('the load', () => {
     close();
   });
 });
+
+describe('the face buttons', () => {
+  it.each([
+    ['without a registered photo', '', ['未在系统中录入照片,无法进行识别。'], []],
+    ['without the plug-in in this build', 'http://h/face.jpg', ['人脸识别失败，请重试'], [{ show: '正在启动人脸识别...' }, 'hide']],
+  ])('stop %s, before any sign-in', async (_case, image, toasts, loading) => {
+    t.kv.set(KV.faceCheck, '1');
+    t.kv.set(KV.image, image);
+    const { visit, close } = await openVisit();
+    expect(visit.buttons.value).toEqual(['changeType', 'faceSignIn']);
+    visit.press('faceSignIn');
+    await vi.waitFor(() => expect(t.ui.toasts.map((x) => x.text)).toEqual(toasts));
+    expect(t.ui.loadingEvents).toEqual(loading);
+    expect(t.ui.modals).toEqual([]);
+    expect(visit.state.sign_in_face_recognition_image).toBe('');
+    close();
+  });
+});
