@@ -12,11 +12,15 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     CheckList: typeof import('./components/CheckList.vue')['default']
+    ChecklistPopup: typeof import('./components/ChecklistPopup.vue')['default']
     CheckRow: typeof import('./components/CheckRow.vue')['default']
     CountStepper: typeof import('./components/CountStepper.vue')['default']
     EmptyBox: typeof import('./components/EmptyBox.vue')['default']
     FilterDrawer: typeof import('./components/FilterDrawer.vue')['default']
+    IconButton: typeof import('./components/IconButton.vue')['default']
     InfoCard: typeof import('./components/InfoCard.vue')['default']
+    InfoCell: typeof import('./components/InfoCell.vue')['default']
+    InsuranceNotice: typeof import('./components/InsuranceNotice.vue')['default']
     LiftCard: typeof import('./components/LiftCard.vue')['default']
     LiftListView: typeof import('./components/LiftListView.vue')['default']
     LoadFailed: typeof import('./components/LoadFailed.vue')['default']
@@ -31,9 +35,12 @@ declare module 'vue' {
     OrderHeading: typeof import('./components/OrderHeading.vue')['default']
     OrderListView: typeof import('./components/OrderListView.vue')['default']
     PersonRow: typeof import('./components/PersonRow.vue')['default']
+    PhotoCell: typeof import('./components/PhotoCell.vue')['default']
     PickerSheet: typeof import('./components/PickerSheet.vue')['default']
     RescueOrderCard: typeof import('./components/RescueOrderCard.vue')['default']
     SegmentedTabs: typeof import('./components/SegmentedTabs.vue')['default']
+    SignedCells: typeof import('./components/SignedCells.vue')['default']
+    SitePhotoSlot: typeof import('./components/SitePhotoSlot.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCalendar: typeof import('vant/es')['Calendar']
     VanCell: typeof import('vant/es')['Cell']
@@ -65,5 +72,6 @@ declare module 'vue' {
     VanTabs: typeof import('vant/es')['Tabs']
     VanTag: typeof import('vant/es')['Tag']
     VanUploader: typeof import('vant/es')['Uploader']
+    VisitCard: typeof import('./components/VisitCard.vue')['default']
   }
 }

@@ -8,6 +8,16 @@ test('after one visit the app opens without a connection, on the page it was on'
   await page.reload();
   await loginThroughUi(page, 'worker1');
   await expect(topPage(page).locator('.workbench__tasks')).toContainText('事务提醒');
+  // the worker keeps each file a moment after handing it over: going offline before then would lose it
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const cache = await caches.open('lmro-shell-v1');
+        const kept = new Set((await cache.keys()).map((r) => r.url));
+        return [...document.images].map((i) => i.src).filter((src) => src.includes('/static/') && !kept.has(src));
+      }),
+    )
+    .toEqual([]);
 
   await context.setOffline(true);
   // The server calls of the workbench fail, and say so; the app's own files come from the phone.

@@ -257,8 +257,6 @@ test.describe('order lists', () => {
     const rpc = await server.rpcAs('worker1');
     const who = await whoIs(rpc);
     const completed = ORDER_LISTS.maintenance.tabs[2];
-    const logged: string[] = [];
-    page.on('console', (m) => logged.push(m.text()));
     await loginWithTeams(page, 'worker1');
     await openList(page, entry(ORDER_LISTS.maintenance));
     await showTab(page, '已完成');
@@ -268,10 +266,12 @@ test.describe('order lists', () => {
 
     const first = (await firstPage(rpc, who, completed))[0];
     await topPage(page).locator('.order-card').first().click();
-    // The visit is not built yet: the stack refuses it, the list stays as it was.
-    await expect.poll(() => logged.some((l) => l.includes(`/pages/maintenance/maintenance_info?id=${first.id}`))).toBe(true);
+    await expectOnPage(page, '/pages/maintenance/maintenance_info');
+    await expect(topPage(page).locator('.visit-card__title').first()).toHaveText(`工单编号：${first.code}`);
+    await goBack(page);
+    // back on the list, shown again from its first page
     await expectOnPage(page, '/pages/maintenance/maintenance_list');
-    await expect(cardCodes(page)).toHaveCount(8);
+    await expectCards(page, await firstPage(rpc, who, completed));
 
     await goBack(page);
     const queries = watchOrderQueries(page);

@@ -34,7 +34,10 @@ function queue(...next: (HttpResponse | Error)[]): void {
 const bodyOf = (i = 0): Record<string, unknown> => JSON.parse(requests[i].body ?? '') as Record<string, unknown>;
 const paramsOf = (i = 0) => bodyOf(i).params as Record<string, unknown>;
 
+let loadingHidden = 0;
+
 beforeEach(() => {
+  loadingHidden = 0;
   requests = [];
   replies = [];
   toasts = [];
@@ -54,7 +57,7 @@ beforeEach(() => {
       return new Promise<ModalResult>((resolve) => closeModal.push(() => resolve({ confirm: true, cancel: false })));
     },
     showLoading: () => {},
-    hideLoading: () => {},
+    hideLoading: () => void loadingHidden++,
     banner: () => {},
     actionSheet: async () => null,
   };
@@ -209,6 +212,8 @@ describe('session expiry', () => {
     RpcClient.search_read('m').then(settled, settled);
     await flush();
     expect(modals).toEqual([{ title: '会话过期', content: '登录已过期，请重新登录', showCancel: false }]);
+    // a step's loading indicator would otherwise stay over the dialog and the login screen, blocking every tap
+    expect(loadingHidden).toBe(1);
     // Nothing is ended before the dialog is closed.
     expect(kvData.get(KV.uid)).toBe(8);
     expect(relaunched).toEqual([]);

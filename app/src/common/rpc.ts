@@ -38,6 +38,8 @@ function isSessionExpired(data: unknown): boolean {
 
 async function expireSession(): Promise<void> {
   const { ui, nav } = platform();
+  // the step that met the expiry never ends, so its loading indicator is taken down here
+  ui.hideLoading();
   await ui.modal({ title: '会话过期', content: '登录已过期，请重新登录', showCancel: false });
   try {
     await endSession(false);

@@ -1,0 +1,311 @@
+import { effectScope } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttp, installTestPlatform, json, pictureFile, type TestDoubles } from '../../platform/testing/index.ts';
+import type { HttpRequest } from '../../platform/http.ts';
+import { rebuildAppConfig } from '../../common/config.ts';
+import { KV } from '../../common/storageKeys.ts';
+import { localDb, SysMainImage, SysMainItems, SysMainRemark } from '../../db/sqlite/index.ts';
+import { Engine, inProcessTransport } from '../../db/sqlite/engine.ts';
+import type { Transport } from '../../db/sqlite/index.ts';
+import { memoryHandle } from '../../db/sqlite/memoryDb.ts';
+import { useVisitPage } from './useVisitPage.ts';
+import { CACHE_FAILED } from './useSitePhotos.ts';
+
+type Doubles = TestDoubles & { restore: () => void };
+let t: Doubles;
+let order: Record<string, unknown>;
+/** Answers of the sign-in route, one per call; the last repeats. */
+let signInAnswers: Record<string, unknown>[];
+let sent: { route: string; params: Record<string, unknown> }[];
+/** Database operations ("op table") that fail, or read nothing, from now on. */
+let spoiled: Map<string, 'fail' | 'empty'>;
+
+const ORDER_ID = 42;
+
+function planned(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    order_code: 'WB2026122411', plan_start_time: '2000-01-01', order_main_type: 90, order_main_state: 'plan', order_sign_man_id: false,
+    order_start_time: '', order_end_time: '', lift_ln: 120.16, lift_la: 33.34, lift_big_category_id: 1, lift_category_id: 11,
+    lift_category_name: '曳引驱动乘客电梯', insurance_1_status: 'n', ...extra,
+  };
+}
+const signedIn = () => planned({ order_main_state: 'sing_end', order_start_time: '2026-12-24 01:00:00', order_sign_man_id: 5 });
+
+/** The reference server's answers, by route; the employee write never answers, so nothing may wait for it. */
+function server(req: HttpRequest) {
+  const body = JSON.parse(req.body ?? '{}') as { params?: Record<string, unknown> };
+  const route = new URL(req.url, 'http://x').pathname;
+  sent.push({ route, params: body.params ?? {} });
+  const ok = (message: Record<string, unknown>) => json({ jsonrpc: '2.0', id: 1, result: { code: 200, message: { message: 'ok', ...message } } });
+  if (route === '/lm_main/v2/search_lift_main_order') {
+    return ok({ main_order_information: order, main_images_list: [], main_order_item: [], lm_main_interval: 0, lm_main_time: 30 });
+  }
+  if (route === '/fdfs/upload') return json({ jsonrpc: '2.0', id: 1, result: { url: 'http://h/fdfs/files/lmro/a.jpg' } });
+  if (route.endsWith('/write')) return new Promise<never>(() => {});
+  if (route === '/lm_main/sign_in_main_order') {
+    const answer = signInAnswers.length > 1 ? signInAnswers.shift()! : signInAnswers[0];
+    return json({ jsonrpc: '2.0', id: 1, result: answer });
+  }
+  if (route === '/lm_main/reset_main_order') return ok({ message: '工单已重置' });
+  if (route === '/lm_main/up_item_main_order') return ok({ message: '上传成功' });
+  return json({ jsonrpc: '2.0', id: 1, result: { length: 0, records: [] } });
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  sent = [];
+  order = planned();
+  signInAnswers = [{ code: 200, message: { message: '签到成功' } }];
+  t = installTestPlatform({ http: new FakeHttp(server) }) as unknown as Doubles;
+  t.kv.set(KV.user, { uid: 1, user_type: 'main', main_company_employee_id: 5, name: '张伟' });
+  rebuildAppConfig('盐城');
+  spoiled = new Map();
+  const handle = await memoryHandle();
+  const inner = inProcessTransport(new Engine(() => handle));
+  const spoiling: Transport = {
+    send(op, args) {
+      const how = spoiled.get(`${op} ${String(args[0])}`);
+      if (how === 'fail') return Promise.reject(new Error('disk I/O error'));
+      if (how === 'empty') return inner.send(op, args).then(() => [] as never);
+      return inner.send(op, args);
+    },
+  };
+  localDb.useTransport(spoiling);
+  await localDb.openDatabase();
+  await Promise.all([SysMainImage.init(), SysMainItems.init(), SysMainRemark.init()]);
+});
+afterEach(() => {
+  t.restore();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Opens the visit page's steps in their own scope; `close()` is the page going. */
+async function openVisit() {
+  const scope = effectScope();
+  const visit = scope.run(() => useVisitPage())!;
+  visit.load({ id: String(ORDER_ID) });
+  await vi.waitFor(() => expect(visit.state.order).not.toBeNull());
+  return { visit, close: () => scope.stop() };
+}
+
+const routes = () => sent.map((s) => s.route);
+
+describe('site photos', () => {
+  beforeEach(() => (order = signedIn()));
+
+  it('keeps a photo stamped, in the store and the table, before it shows; deleting takes both away', async () => {
+    const { visit, close } = await openVisit();
+    t.camera.willTake(pictureFile(1600, 1200));
+    visit.takeScenePhoto('限速器');
+    await vi.waitFor(() => expect(visit.state.localPhotos).toHaveLength(1));
+    const [row] = await SysMainImage.searchData({ orderId: ORDER_ID });
+    expect(row).toMatchObject({ orderId: ORDER_ID, type: '限速器' });
+    expect(String(row.event_date)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(visit.state.localPhotos).toEqual([{ name: '限速器.png', extname: 'png', url: row.image }]);
+    expect(t.camera.captures).toEqual([{ compressed: true }]);
+    // the stored file is the stamped one: the canvas is at least 886 wide
+    expect(JSON.parse(await t.files.stored.get(String(row.image))!.text())).toEqual({ width: 1600, height: 1200 });
+    expect(t.images.last?.encodes).toEqual([{ type: 'image/jpeg', quality: 0.5 }]);
+    expect(t.ui.loadingEvents).toEqual([{ show: '正在添加水印,请稍后...' }, 'hide']);
+    expect(visit.state.unsavedSlots).toEqual({ 限速器: false });
+
+    visit.deleteScenePhoto(String(row.image));
+    await vi.waitFor(() => expect(visit.state.localPhotos).toEqual([]));
+    expect(await SysMainImage.searchData({ orderId: ORDER_ID })).toEqual([]);
+    expect(t.files.stored.size).toBe(0);
+    close();
+  });
+
+  it.each([
+    ['the file cannot be written', () => t.files.saveFailures.push(new Error('quota'))],
+    ['the row cannot be written', () => spoiled.set('insertRow mainImgLists1', 'fail')],
+    ['the row does not read back', () => spoiled.set('selectRows mainImgLists1', 'empty')],
+  ])('a photo is not shown as kept when %s: the slot says so and nothing is left behind', async (_case, spoil) => {
+    const { visit, close } = await openVisit();
+    spoil();
+    t.camera.willTake(pictureFile(800, 600));
+    visit.takeScenePhoto('主机抱闸');
+    await vi.waitFor(() => expect(t.ui.toasts).toEqual([{ text: CACHE_FAILED, opts: { duration: 3000 } }]));
+    expect(visit.state.localPhotos).toEqual([]);
+    expect(visit.state.unsavedSlots).toEqual({ 主机抱闸: true });
+    await vi.waitFor(() => expect(t.files.stored.size).toBe(0));
+    spoiled.clear();
+    expect(await SysMainImage.searchData({})).toEqual([]);
+    expect(t.ui.loading).toBeNull();
+    close();
+  });
+
+  it('shows kept photos through object URLs and gives each back when it leaves the list and when the page goes', async () => {
+    await SysMainImage.insert({ orderId: ORDER_ID, type: '控制柜铭牌', image: await t.files.save(pictureFile(10, 10)), event_date: '2026-12-24 09:00:00' });
+    await SysMainImage.insert({ orderId: ORDER_ID, type: '限速器', image: await t.files.save(pictureFile(10, 10)), event_date: '2026-12-24 09:01:00' });
+    await SysMainImage.insert({ orderId: 7, type: '限速器', image: await t.files.save(pictureFile(10, 10)), event_date: '2026-12-24 09:02:00' });
+    const { visit, close } = await openVisit();
+    await vi.waitFor(() => expect(visit.scene_attachment_ids_list.value.map((p) => visit.previews.srcOf(p))).toEqual([expect.stringMatching(/^blob:/), expect.stringMatching(/^blob:/)]));
+    expect(t.files.openUrls.size).toBe(2);
+    visit.deleteScenePhoto(visit.state.localPhotos[0].url);
+    await vi.waitFor(() => expect(t.files.openUrls.size).toBe(1));
+    close();
+    expect(t.files.openUrls.size).toBe(0);
+  });
+});
+
+describe('the checklist', () => {
+  beforeEach(() => (order = signedIn()));
+
+  it('opens with the template defaults, takes the stored results, keeps one row per order and item, and uploads every line', async () => {
+    await SysMainItems.insert({ orderId: ORDER_ID, itemId: 3, checkResult: '5' });
+    await SysMainItems.insert({ orderId: 7, itemId: 1, checkResult: '4' });
+    const { visit, close } = await openVisit();
+    visit.press('fillItems');
+    await vi.waitFor(() => expect(visit.state.checklistShown).toBe(true));
+    expect(visit.state.item_list).toHaveLength(45);
+    expect(visit.state.disabledMap).toBe(false);
+    await vi.waitFor(() => expect(visit.state.item_list.filter((i) => i.check_result !== 1).map((i) => [i.id, i.check_result])).toEqual([[3, 5]]));
+
+    const first = visit.state.item_list[0];
+    visit.selectedItem({ ...first, check_result: 2 });
+    visit.selectedItem({ ...first, check_result: 4 });
+    await vi.waitFor(() => expect(visit.state.item_list[0].check_result).toBe(4));
+    const rows = await SysMainItems.searchData({});
+    expect(rows.map((r) => [r.orderId, r.itemId, r.checkResult])).toEqual([[ORDER_ID, 3, '5'], [7, 1, '4'], [ORDER_ID, 1, '4']]);
+
+    visit.saveMainItem();
+    await vi.waitFor(() => expect(t.ui.toasts.map((x) => x.text)).toEqual(['上传成功！']));
+    const upload = sent.find((s) => s.route === '/lm_main/up_item_main_order')!.params;
+    expect(upload.order_id).toBe(ORDER_ID);
+    const lines = upload.item_ids as [number, boolean, { check_result: number }][];
+    expect(lines).toHaveLength(45);
+    expect(lines.map((l) => l[2].check_result).filter((c) => c !== 1)).toEqual([4, 5]);
+    expect(t.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确认上传维保项？', showCancel: false });
+    expect(visit.state.checklistShown).toBe(false);
+    expect(t.ui.loading).toBeNull();
+    close();
+  });
+
+  it('does not open for a lift without a category', async () => {
+    order = { ...signedIn(), lift_category_id: 0 };
+    const { visit, close } = await openVisit();
+    visit.press('fillItems');
+    await vi.waitFor(() => expect(t.ui.toasts.map((x) => x.text)).toEqual(['电梯设备名称信息不足。']));
+    expect(visit.state.checklistShown).toBe(false);
+    close();
+  });
+});
+
+describe('the sign-in', () => {
+  it('asks, photographs the plate, uploads it, and sends the sign-in without waiting for the employee record', async () => {
+    const { visit, close } = await openVisit();
+    t.camera.willTake(pictureFile(640, 480));
+    visit.press('signIn');
+    await vi.waitFor(() => expect(t.ui.toasts.map((x) => x.text)).toEqual(['签到成功']));
+    expect(t.ui.modals).toEqual([
+      { title: '签到（请拍摄96333标识牌）', content: '一台电梯签到后,规定时间内(30分钟)无法签退且无法维保其他电梯,是否确认签到？', showCancel: false },
+    ]);
+    expect(routes().filter((r) => !r.includes('search_read'))).toEqual([
+      '/lm_main/v2/search_lift_main_order', '/fdfs/upload', '/web/dataset/call_kw/lm.base.maintenance.company.employee/write',
+      '/lm_main/sign_in_main_order', '/lm_main/v2/search_lift_main_order',
+    ]);
+    const signIn = sent.find((s) => s.route === '/lm_main/sign_in_main_order')!.params;
+    expect(signIn).toMatchObject({ type: 'photo', order_id: ORDER_ID, sign_img: 'http://h/fdfs/files/lmro/a.jpg', ln: 120.1633, la: 33.3475 });
+    expect(sent.find((s) => s.route === '/fdfs/upload')!.params.filename).toBe(`lm.main.work.order${ORDER_ID}sign_img.jpg`);
+    expect(t.ui.loading).toBeNull();
+    close();
+  });
+
+  it('refused for another visit inside the lock: offers confirm only, resets that visit and signs in here', async () => {
+    signInAnswers = [
+      { code: 402005, message: { message: '您于30分钟内签到的工单WB1尚未签退', exist_main_order_in_set_time: [{ id: 77, order_code: 'WB1' }] } },
+      { code: 200, message: { message: '签到成功' } },
+    ];
+    const { visit, close } = await openVisit();
+    t.camera.willTake(pictureFile(640, 480));
+    visit.press('signIn');
+    await vi.waitFor(() => expect(t.ui.toasts.map((x) => x.text)).toEqual(['签到成功']));
+    expect(t.ui.modals[1]).toEqual({ title: '提示', content: '您于30分钟内签到的工单WB1尚未签退', showCancel: false });
+    const tail = sent.filter((s) => s.route.startsWith('/lm_main/')).slice(1);
+    expect(tail.map((s) => s.route)).toEqual([
+      '/lm_main/sign_in_main_order', '/lm_main/reset_main_order', '/lm_main/sign_in_main_order', '/lm_main/v2/search_lift_main_order',
+    ]);
+    expect(tail[1].params).toEqual({ order_id: 77 });
+    expect(tail[2].params).toEqual(tail[0].params);
+    expect(t.camera.captures).toHaveLength(1);
+    close();
+  });
+
+  it('stops after the confirmation for a lift without a category, the camera never opened', async () => {
+    order = planned({ lift_category_id: 0 });
+    const { visit, close } = await openVisit();
+    visit.press('signIn');
+    await vi.waitFor(() => expect(t.ui.toasts.map((x) => x.text)).toEqual(['电梯设备名称信息不足']));
+    expect(t.ui.modals).toHaveLength(1);
+    expect(t.camera.captures).toEqual([]);
+    close();
+  });
+
+  it('in 镇江 holds an uninsured lift for the ten-second notice before the camera opens', async () => {
+    rebuildAppConfig('镇江');
+    const { visit, close } = await openVisit();
+    vi.useFakeTimers();
+    visit.press('signIn');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([visit.state.insuranceShown, visit.state.timeCount]).toEqual([true, 10]);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect([visit.state.insuranceShown, visit.state.timeCount, t.camera.captures.length]).toEqual([true, 1, 0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([visit.state.insuranceShown, visit.state.timeCount]).toEqual([false, 10]);
+    await vi.waitFor(() => expect(t.camera.captures).toHaveLength(1));
+    close();
+  });
+});
+
+describe('the load', () => {
+  it('keeps nothing of an order the user may not open and says why', async () => {
+    t.http.handler = () => json({ jsonrpc: '2.0', id: 1, result: { code: 402003, message: { message: '工单不存在或您无权查看该工单' } } });
+    const scope = effectScope();
+    const visit = scope.run(() => useVisitPage())!;
+    visit.load({ id: '9' });
+    await vi.waitFor(() => expect(t.ui.toasts.map((x) => x.text)).toEqual(['工单不存在或您无权查看该工单']));
+    expect(visit.state.order).toBeNull();
+    expect(visit.buttons.value).toEqual([]);
+    scope.stop();
+  });
+
+  it.each([
+    ['sing_end', 'the phone', ['opfs:/photos/1.jpg']],
+    ['sing_off_end', 'the server', ['http://h/s.jpg']],
+  ])('in %s the photos shown are those of %s', async (state, _who, urls) => {
+    order = planned({ order_main_state: state, order_start_time: '2026-12-24 01:00:00', order_end_time: state === 'sing_end' ? '' : '2026-12-24 02:00:00' });
+    await SysMainImage.insert({ orderId: ORDER_ID, type: '限速器', image: 'opfs:/photos/1.jpg', event_date: '2026-12-24 09:00:00' });
+    const answer = server;
+    t.http.handler = (req) => {
+      const reply = answer(req);
+      if (!req.url.endsWith('search_lift_main_order')) return reply;
+      const data = (reply as ReturnType<typeof json>).data as { result: { message: Record<string, unknown> } };
+      data.result.message.main_images_list = [{ 限速器: 'http://h/s.jpg' }];
+      return reply;
+    };
+    const { visit, close } = await openVisit();
+    await vi.waitFor(() => expect(visit.state.localPhotos).toHaveLength(1));
+    expect(visit.scene_attachment_ids_list.value.map((p) => p.url)).toEqual(urls);
+    close();
+  });
+});
+
+describe('the face buttons', () => {
+  it.each([
+    ['without a registered photo', '', ['未在系统中录入照片,无法进行识别。'], []],
+    ['without the plug-in in this build', 'http://h/face.jpg', ['人脸识别失败，请重试'], [{ show: '正在启动人脸识别...' }, 'hide']],
+  ])('stop %s, before any sign-in', async (_case, image, toasts, loading) => {
+    t.kv.set(KV.faceCheck, '1');
+    t.kv.set(KV.image, image);
+    const { visit, close } = await openVisit();
+    expect(visit.buttons.value).toEqual(['changeType', 'faceSignIn']);
+    visit.press('faceSignIn');
+    await vi.waitFor(() => expect(t.ui.toasts.map((x) => x.text)).toEqual(toasts));
+    expect(t.ui.loadingEvents).toEqual(loading);
+    expect(t.ui.modals).toEqual([]);
+    expect(visit.state.sign_in_face_recognition_image).toBe('');
+    close();
+  });
+});
