@@ -5,8 +5,16 @@ import { onReachBottom, onShow, onUnload } from '../platform/nav/index.ts';
 
 export type Row = Record<string, unknown>;
 
-/** One list's server query. */
-export interface PageQuery {
+/** One list's server query: a model's search_read, or a route of its own that answers one page's rows. */
+export type PageQuery = SearchQuery | FetchQuery;
+
+export interface FetchQuery {
+  /** The rows of the page at `offset`; rejects when the page could not be had. */
+  fetch: (offset: number, limit: number) => Promise<Row[]>;
+  pageSize: number;
+}
+
+export interface SearchQuery {
   model: string;
   fields: readonly string[];
   /** Read as each request is sent, so a new filter, day or team list applies from the next request on. */
@@ -27,6 +35,12 @@ export interface PagedList {
   dispose(): void;
 }
 
+async function fetchPage(query: PageQuery, offset: number): Promise<Row[]> {
+  if ('fetch' in query) return query.fetch(offset, query.pageSize);
+  const reply = await RpcClient.search_read(query.model, [...query.fields], query.domain(), offset, query.pageSize, query.sort());
+  return searchReadResult(reply)?.records ?? [];
+}
+
 export function createPagedList(query: PageQuery, source: string): PagedList {
   const rows = shallowRef<Row[]>([]);
   const settled = ref(false);
@@ -43,10 +57,9 @@ export function createPagedList(query: PageQuery, source: string): PagedList {
     const asked = generation;
     const current = () => !disposed && asked === generation;
     try {
-      const reply = await RpcClient.search_read(query.model, [...query.fields], query.domain(), offset, query.pageSize, query.sort());
+      const records = await fetchPage(query, offset);
       if (!current()) return;
       // In the order replies arrive; an empty page adds nothing and the next load still asks further on.
-      const records = searchReadResult(reply)?.records ?? [];
       if (records.length) rows.value = [...rows.value, ...records];
     } catch (err) {
       log(source, 'list page not loaded', err);
