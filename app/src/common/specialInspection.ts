@@ -1,5 +1,10 @@
-import type { DbRow } from '../db/sqlite/index.ts';
-import type { UserRecord } from './session.ts';
+import type { DbRow } from '../db/sqlite/protocol.ts';
+
+/** The ids of the stored user record that the upload names. */
+export interface UploadingUser {
+  main_company_employee_id?: number | false;
+  main_company_id?: number | false;
+}
 
 /** The picker's first entry: no category chosen. */
 export const NO_CATEGORY_TEXT = '请选择排查项目';
@@ -113,7 +118,7 @@ export function submitProblem(state: { remark: string; signdata: string }): stri
 const bare = (dataUrl: string, prefix: string): string => (dataUrl.startsWith(prefix) ? dataUrl.slice(prefix.length) : dataUrl);
 
 /** The upload record of one inspection: its stored state, the item rows of the chosen category, the worker's ids. */
-export function uploadRecord(orderId: string, state: StoredInspection, items: readonly InspectionItem[], user: UserRecord) {
+export function uploadRecord(orderId: string, state: StoredInspection, items: readonly InspectionItem[], user: UploadingUser) {
   return {
     id: Number.parseInt(orderId, 10),
     item_ids: items.map((item) => ({
