@@ -172,3 +172,39 @@ test('an inspection survives the browser being killed, is uploaded whole, leaves
     await phone.dispose();
   }
 });
+
+test('the list of uploaded inspections opens each record, searches by keyword, and shows the empty box for none', async ({ page, server }) => {
+  await loginThroughUi(page, 'worker1');
+  const rpc = await server.rpcAs('worker1');
+  const { records } = await rpc.searchRead<{ id: number; lift_id: [number, string] }>(ORDER, {
+    domain: [['is_finish', '=', true], ['sign_man.user_id', '=', rpc.uid]], fields: ['lift_id'], sort: 'sign_end_time desc',
+  });
+  await topPage(page).getByText('专项检查').click();
+  await page.locator('.mode').getByText('工单列表').click();
+  await expectOnPage(page, '/pages/specialInspection/sepcialInspectionList');
+  const rows = topPage(page).locator('.special-row');
+  await expect(rows).toHaveCount(records.length);
+  await expect(rows.first()).toContainText(`设备代码：${records[0].lift_id[1]}`);
+
+  await rows.first().click();
+  await expectOnPage(page, DETAIL_PAGE);
+  expect(page.url()).toContain(`${DETAIL_PAGE}?id=${records[0].id}`);
+  await page.goBack();
+  await expectOnPage(page, '/pages/specialInspection/sepcialInspectionList');
+  await expect(rows).toHaveCount(records.length);
+
+  const drawer = page.locator('.filter-drawer');
+  await topPage(page).getByRole('button', { name: '筛选' }).click();
+  await drawer.getByPlaceholder('请输入救援编号、设备代码、电梯地址、内部编号等').fill(records[0].lift_id[1]);
+  await drawer.getByRole('button', { name: '确定' }).click();
+  await expect(rows).toHaveCount(1);
+  await topPage(page).getByRole('button', { name: '筛选' }).click();
+  await drawer.getByPlaceholder('请输入救援编号、设备代码、电梯地址、内部编号等').fill('无此电梯');
+  await drawer.getByRole('button', { name: '确定' }).click();
+  await expect(rows).toHaveCount(0);
+  await expect(topPage(page).getByText('暂无数据')).toBeVisible();
+  await expect(topPage(page).locator('.empty-box img')).toHaveAttribute('src', '/static/images/empty3.svg');
+  await topPage(page).getByRole('button', { name: '筛选' }).click();
+  await drawer.getByRole('button', { name: '重置' }).click();
+  await expect(drawer.getByPlaceholder('请输入救援编号、设备代码、电梯地址、内部编号等')).toHaveValue('');
+});
