@@ -82,6 +82,13 @@ test('every check says why it stops; two open inspections keep their own photos;
     expect(await kept()).toEqual(before);
     expect(before[1].every((r) => String(r.image).startsWith('data:image/jpeg;base64,'))).toBe(true);
     expect((await rowsOf(page, 'specialItems', second)).filter((r) => r.image).length).toBe(1);
+
+    // Opened again, the finished inspection's rows go from the phone (the server holds it); the other one's stay.
+    await page.goto('about:blank');
+    await page.goto(`/#${INFO_PAGE}?id=${first}`);
+    await expectModal(page, '该专项排查已提交，无需重复排查');
+    expect(await kept()).toEqual([[], []]);
+    expect((await rowsOf(page, 'specialItems', second)).filter((r) => r.image).length).toBe(1);
   } finally {
     await phone.dispose();
   }

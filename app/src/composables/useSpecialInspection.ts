@@ -19,6 +19,7 @@ import { useWaterMarker } from './useWaterMarker.ts';
 const SOURCE = 'pages/specialInspection/sepcialInspectionInfo';
 const UPLOAD_ROUTE = '/main/app/update/special/inspection/order/all';
 
+const FINISHED = '该专项排查已提交，无需重复排查';
 const modal = (content: string) => platform().ui.modal({ title: '提示', content, showCancel: false });
 
 /**
@@ -37,6 +38,8 @@ export function useSpecialInspection() {
   });
   /** True once this showing has restored the stored inspection: inputs are taken only then. */
   const restored = ref(false);
+  /** The server holds this inspection already (an upload whose answer was lost): nothing more is taken. */
+  const finished = ref(false);
   const { addWaterMark, stamping } = useWaterMarker();
   let gone = false;
   let itemsAsked = 0;
@@ -54,7 +57,7 @@ export function useSpecialInspection() {
   /** Inputs wait for the order's row: a write before it would match no row and keep nothing. */
   function ready(): boolean {
     if (restored.value) return true;
-    platform().ui.toast('排查工单未加载，请联网后重新进入', { icon: 'none' });
+    platform().ui.toast(finished.value ? FINISHED : '排查工单未加载，请联网后重新进入', { icon: 'none' });
     return false;
   }
 
@@ -76,6 +79,7 @@ export function useSpecialInspection() {
     if (gone) return;
     if ('refused' in loaded) return platform().ui.toast(loaded.refused, { icon: 'none' });
     liftInfo.value = loaded.info;
+    if (loaded.info.is_finish === true) return finishedAlready();
     try {
       const [row] = await SysSpecialOrder.searchData(orderKey());
       if (!row) await SysSpecialOrder.insert({ orderID: Number(id.value) });
@@ -88,6 +92,19 @@ export function useSpecialInspection() {
       notKept('排查记录', err);
     }
   }
+
+  // Its rows on the phone are left over from an upload the server took: they go, and the worker is told.
+  async function finishedAlready(): Promise<void> {
+    finished.value = true;
+    await forgetLocalRows();
+    await modal(FINISHED);
+  }
+
+  const forgetLocalRows = () =>
+    Promise.all([SysSpecialOrder.deleteByOrder(Number(id.value)), SysSpecialItems.deleteByOrder(Number(id.value))]).then(
+      () => undefined,
+      (err: unknown) => log(SOURCE, 'local rows not emptied', err),
+    );
 
   /** The rows of a category: those kept for this order, else new ones from the templates. */
   async function buildItems(categoryId: number): Promise<void> {
@@ -250,9 +267,7 @@ export function useSpecialInspection() {
     const said = typeof message === 'string' ? message : '';
     if (String(code) === '200') {
       // Only this order's rows: another order's inspection stays on the phone.
-      await Promise.all([SysSpecialOrder.deleteByOrder(Number(id.value)), SysSpecialItems.deleteByOrder(Number(id.value))]).catch(
-        (err: unknown) => log(SOURCE, 'local rows not emptied', err),
-      );
+      await forgetLocalRows();
       await modal('排查完成！');
       await nav.switchTab(WORKBENCH_PAGE);
     } else if (String(code) === '505') await modal(said);
