@@ -94,7 +94,7 @@ test('every check says why it stops; two open inspections keep their own photos;
   }
 });
 
-test('an inspection survives the browser being killed, is uploaded whole, leaves nothing of itself on the phone, and shows as a record', async ({ server }, testInfo) => {
+test('an inspection survives the browser being killed at each step, is uploaded whole, leaves nothing of itself on the phone, and shows as a record', async ({ server }, testInfo) => {
   const phone = await killablePhone(launchOf(testInfo.project), server.url);
   try {
     let page = await phone.open();
@@ -106,12 +106,33 @@ test('an inspection survives the browser being killed, is uploaded whole, leaves
     await expect.poll(async () => (await localRows(page, 'specialCategoryItem')).length).toBeGreaterThan(0);
     const id = await openInspectionOf(rpc, 7);
 
+    /**
+     * The phone's app killed and started again on the same order: the step is page state, so it opens at step 1. A kill
+     * right after the login may lose the browser's not yet written login (not the inspection): the worker logs in again.
+     */
+    const killAndReopen = async () => {
+      await phone.kill();
+      page = await phone.open();
+      await page.goto('/');
+      const uid = await page.evaluate(() => localStorage.getItem('lmro:uid'));
+      if (uid === null || uid === '""') await loginThroughUi(page, 'worker1');
+      await expectOnPage(page, '/pages/index/index');
+      await openPage(page, INFO_PAGE, id);
+    };
+
     await openPage(page, INFO_PAGE, id);
     await expect(topPage(page).getByText(/^设备代码：31103209022019/)).toBeVisible();
     await pickCategory(page, RESCUE);
     await takePhoto(page, '现场照片');
+    await killAndReopen();
+    await expect(topPage(page).getByLabel('排查项目：')).toHaveValue(RESCUE);
+    await expect(topPage(page).getByRole('img', { name: '现场照片' })).toBeVisible();
     await step(page, '下一步');
-    for (const item of rescueItems) await takePhoto(page, `${item.content}照片`);
+    await takePhoto(page, `${rescueItems[0].content}照片`);
+    await killAndReopen();
+    await step(page, '下一步');
+    await expect(topPage(page).getByRole('img')).toHaveCount(1);
+    for (const item of rescueItems.slice(1)) await takePhoto(page, `${item.content}照片`);
     // Another category and back: the first one's photos are still there.
     await step(page, '上一步');
     await pickCategory(page, DOOR);
@@ -130,11 +151,7 @@ test('an inspection survives the browser being killed, is uploaded whole, leaves
     const [stored] = await rowsOf(page, 'specialOrder', id);
     expect(stored).toMatchObject({ remark: '机龄过长，部分零件出现老化现象', sign_address: expect.stringMatching(/.+/), sign_ln: expect.stringMatching(/^120\./) });
 
-    await phone.kill();
-    page = await phone.open();
-    await page.goto('/');
-    await expectOnPage(page, '/pages/index/index');
-    await openPage(page, INFO_PAGE, id);
+    await killAndReopen();
     await expect(topPage(page).getByLabel('排查项目：')).toHaveValue(RESCUE);
     await expect(topPage(page).getByRole('img', { name: '现场照片' })).toHaveAttribute('src', String(stored.sign_photo));
     expect((await rowsOf(page, 'specialOrder', id))[0]).toEqual(stored);
