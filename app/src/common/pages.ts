@@ -31,9 +31,9 @@ export const PAGES: PageDef[] = [
   { path: '/pages/company_manage/team_manage', title: '小组管理', button: 'add', load: () => import('../pages/company_manage/team_manage.vue') },
   { path: '/pages/company_manage/company_info_edit', title: '单位信息完善', load: () => import('../pages/company_manage/company_info_edit.vue') },
   { path: '/pages/company_manage/person_manage', title: '员工管理', load: () => import('../pages/company_manage/person_manage.vue') },
-  { path: '/pages/specialInspection/sepcialInspectionList', title: '专项排查' },
-  { path: '/pages/specialInspection/sepcialInspectionInfo', title: '专项排查' },
-  { path: '/pages/specialInspection/sepcialInspectionDetail', title: '专项排查' },
+  { path: '/pages/specialInspection/sepcialInspectionList', title: '专项排查', button: 'filter', load: () => import('../pages/specialInspection/sepcialInspectionList.vue') },
+  { path: '/pages/specialInspection/sepcialInspectionInfo', title: '专项排查', load: () => import('../pages/specialInspection/sepcialInspectionInfo.vue') },
+  { path: '/pages/specialInspection/sepcialInspectionDetail', title: '专项排查', load: () => import('../pages/specialInspection/sepcialInspectionDetail.vue') },
   { path: '/pages/camera_demo/camera_demo', title: '相机插件演示', load: () => import('../pages/camera_demo/camera_demo.vue') },
 ];
 

@@ -9,8 +9,17 @@ export type Row = Record<string, unknown>;
 
 export const LOAD_FAILED = '加载失败，请重试';
 
-/** One list's server query. */
-export interface PageQuery {
+/** One list's server query: a model's search_read, or a route of its own that answers one page's rows. */
+export type PageQuery = SearchQuery | FetchQuery;
+
+export interface FetchQuery {
+  /** The rows of the page at `offset`; rejects when the page could not be had. */
+  fetch: (offset: number, limit: number) => Promise<Row[]>;
+  pageSize: number;
+  when?: () => boolean;
+}
+
+export interface SearchQuery {
   model: string;
   fields: readonly string[];
   /** Read as each request is sent, so a new filter, day or team list applies from the next request on. */
@@ -35,6 +44,21 @@ export interface PagedList {
   reload(): Promise<void>;
   /** The page is gone: no reply changes anything any more. */
   dispose(): void;
+}
+
+/** A reply that is not a page: an error reply, an HTML page, a cut-off body. */
+class PageRefused extends Error {
+  constructor(readonly said: string) {
+    super(said || 'not a list reply');
+  }
+}
+
+async function fetchPage(query: PageQuery, offset: number): Promise<Row[]> {
+  if ('fetch' in query) return query.fetch(offset, query.pageSize);
+  const reply = await RpcClient.search_read(query.model, [...query.fields], query.domain(), offset, query.pageSize, query.sort());
+  const page = searchReadResult(reply);
+  if (!page) throw new PageRefused(refusalText(reply));
+  return page.records;
 }
 
 export function createPagedList(query: PageQuery, source: string): PagedList {
@@ -67,15 +91,13 @@ export function createPagedList(query: PageQuery, source: string): PagedList {
       if (say) platform().ui.toast(say, { duration: 2000 });
     };
     try {
-      const reply = await RpcClient.search_read(query.model, [...query.fields], query.domain(), offset, query.pageSize, query.sort());
+      const records = await fetchPage(query, offset);
       if (!current()) return;
-      const page = searchReadResult(reply);
-      if (!page) return fail(`HTTP ${reply.status}: not a list reply`, refusalText(reply) || LOAD_FAILED);
       // In the order replies arrive; an empty page adds nothing and the next load still asks further on.
-      if (page.records.length) rows.value = [...rows.value, ...page.records];
+      if (records.length) rows.value = [...rows.value, ...records];
     } catch (err) {
-      // RpcClient has shown the lost connection itself.
-      fail(err, err instanceof TransportError ? null : LOAD_FAILED);
+      // RpcClient has shown the lost connection itself; a refusal is said in the server's words where it has any.
+      fail(err, err instanceof TransportError ? null : (err instanceof PageRefused && err.said) || LOAD_FAILED);
     } finally {
       if (first && current()) settled.value = true;
     }

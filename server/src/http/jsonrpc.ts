@@ -47,7 +47,7 @@ export function rpcReply(reply: FastifyReply, id: unknown, outcome: { result?: u
 }
 
 /** The JSON body of a JSON route, or an HTTP 400 already sent. */
-function readEnvelope(request: FastifyRequest, reply: FastifyReply, path: string): { id: unknown; params: unknown } | null {
+function readEnvelope(request: FastifyRequest, reply: FastifyReply, path: string, bare = false): { id: unknown; params: unknown } | null {
   if (!JSON_TYPES.includes(contentType(request))) {
     reply
       .code(400)
@@ -62,7 +62,7 @@ function readEnvelope(request: FastifyRequest, reply: FastifyReply, path: string
     reply.code(400).type('text/plain; charset=utf-8').send('Invalid JSON data');
     return null;
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { id: null, params: body };
+  if (bare || typeof body !== 'object' || body === null || Array.isArray(body)) return { id: null, params: body };
   const envelope = body as Record<string, unknown>;
   return { id: envelope.id, params: envelope.params ?? {} };
 }
@@ -81,6 +81,8 @@ export function requestLang(request: FastifyRequest, params: unknown, userLang?:
 export interface RouteOptions {
   /** Largest body this route takes; the server's limit when absent. */
   bodyLimit?: number;
+  /** The body is the route's input itself, without a JSON-RPC envelope (as the maker's upload routes take it). */
+  bare?: boolean;
 }
 
 /** A JSON-RPC route; `auth: 'user'` answers "Odoo Session Expired" without a live session. */
@@ -95,11 +97,12 @@ export function jsonRoute(
   options: RouteOptions = {},
 ): void {
   app.post(path, { bodyLimit: options.bodyLimit ?? services.settings.bodyLimit }, async (request, reply) => {
-    const envelope = readEnvelope(request, reply, request.url.split('?')[0]);
+    const envelope = readEnvelope(request, reply, request.url.split('?')[0], options.bare);
     if (!envelope) return reply;
     let lang = requestLang(request, envelope.params);
     try {
-      if (typeof envelope.params !== 'object' || envelope.params === null || Array.isArray(envelope.params)) {
+      // A bare route reads its body itself.
+      if (!options.bare && (typeof envelope.params !== 'object' || envelope.params === null || Array.isArray(envelope.params))) {
         throw typeError('params must be an object of named arguments');
       }
       const params = envelope.params as Record<string, unknown>;

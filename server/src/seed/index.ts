@@ -51,10 +51,11 @@ export function seedDatabase(database: OpenDatabase, opts: SeedOptions): void {
       orm.create(null, 'ir.attachment', { name: f.fname, mimetype: 'image/png', store_fname: f.fname, file_size: f.size });
     }
     const lifts = seedLifts(orm, people);
-    seedOrders(orm, people, lifts, clock, (jpeg, name, uid) => `/fdfs/files/${database.name}/${saveFile(database, jpeg, name, uid)}`);
+    const storePicture = (data: Buffer, name: string, uid: number) => `/fdfs/files/${database.name}/${saveFile(database, data, name, uid)}`;
+    seedOrders(orm, people, lifts, clock, storePicture);
     seedRescues(orm, people, lifts, clock);
     seedRepairs(orm, lifts);
-    seedSpecial(orm, people, lifts, clock);
+    seedSpecial(orm, people, lifts, clock, storePicture);
     seedLiftCases(orm, people, lifts);
     for (const [key, value] of Object.entries({
       face_check: '0', check_face_score: '80', android_version: '1.0007',

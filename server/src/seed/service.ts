@@ -1,3 +1,5 @@
+import { signaturePng } from './avatar.ts';
+import { sitePhotoJpeg } from './photo.ts';
 import type { Orm } from '../orm/orm.ts';
 import type { SeedClock } from './clock.ts';
 import type { LiftRow } from './lifts.ts';
@@ -110,24 +112,30 @@ const SPECIAL: [string, [string, string][]][] = [
   ]],
 ];
 
-export function seedSpecial(orm: Orm, people: People, lifts: LiftRow[], clock: SeedClock): void {
+/** Stores a picture in the file store as the user's upload and answers its path. */
+type StorePicture = (data: Buffer, name: string, uid: number) => string;
+
+export function seedSpecial(orm: Orm, people: People, lifts: LiftRow[], clock: SeedClock, store: StorePicture): void {
   const items: { id: number; content: string; require: string }[][] = [];
+  const categories: number[] = [];
   SPECIAL.forEach(([name, list], i) => {
     const category = orm.create(null, 'lm.special.inspection.category', { name, sequence: i + 1 });
+    categories.push(category);
     items.push(list.map(([content, require], j) => ({
       id: orm.create(null, 'lm.special.inspection.category.item', { category_id: category, sequence: j + 1, content, require }),
       content,
       require,
     })));
   });
-  // One inspection already uploaded, so that the inspection list has a record to open.
-  const lift = lifts[0];
-  const categories = orm.search(null, 'lm.special.inspection.category', {});
-  orm.create(null, 'lm.main.special.inspection.order', {
-    code: `ZX${clock.day(-3).replace(/-/g, '')}001`,
+  const order = (lift: LiftRow, n: number, vals: Record<string, unknown>) => orm.create(null, 'lm.main.special.inspection.order', {
+    code: `ZX${clock.day(-3).replace(/-/g, '')}${String(n).padStart(3, '0')}`,
     lift_id: lift.id,
     main_company_id: people.company1,
     sign_man: people.emp.worker1,
+    ...vals,
+  });
+  // One inspection already uploaded without pictures, as the first demo had it.
+  order(lifts[0], 1, {
     is_finish: true,
     sign_start_time: clock.utc(-72),
     sign_end_time: clock.utc(-71.5),
@@ -135,4 +143,25 @@ export function seedSpecial(orm: Orm, people: People, lifts: LiftRow[], clock: S
     remark: '电梯正常',
     item_ids: items[0].map((it) => [0, 0, { content: it.content, require: it.require, category_item_id: it.id, main_company_id: people.company1 }]),
   });
+  // Two uploaded in full for the list and the record view, and two open ones of worker1 to carry out on the phone.
+  const uid = people.users.worker1;
+  [[3, 1, '机龄过长，部分零件出现老化现象'], [5, 0, '电梯正常']].forEach(([seq, c, remark], k) => {
+    const lift = lifts.find((l) => l.seq === seq)!;
+    order(lift, k + 2, {
+      is_finish: true,
+      sign_start_time: clock.utc(-48 + k * 24),
+      sign_end_time: clock.utc(-47.5 + k * 24),
+      category_id: categories[c as number],
+      remark,
+      sign_address: lift.address,
+      sign_photo: store(sitePhotoJpeg(3 + k), '现场照片.jpg', uid),
+      sign_img: store(signaturePng(1), '排查人员签字.png', uid),
+      confirm_sign_img: k === 0 ? store(signaturePng(2), '协同人员签字.png', uid) : false,
+      item_ids: items[c as number].map((it, j) => [0, 0, {
+        content: it.content, require: it.require, category_item_id: it.id, main_company_id: people.company1,
+        image: store(sitePhotoJpeg(j), `排查照片${it.id}.jpg`, uid),
+      }]),
+    });
+  });
+  [7, 9].forEach((seq, k) => order(lifts.find((l) => l.seq === seq)!, k + 4, { is_finish: false, sign_start_time: clock.utc(-1) }));
 }

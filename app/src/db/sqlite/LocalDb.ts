@@ -145,6 +145,10 @@ export class LocalDb implements LocalDbOperations {
     return this.#send('updateRows', () => [table, plain(record), column, value]);
   }
 
+  updateRowsWhere(table: string, record: DbRecord, criteria: DbRecord): Promise<void> {
+    return this.#send('updateRowsWhere', () => [table, plain(record), plain(criteria)]);
+  }
+
   listTables(): Promise<string[]> {
     return this.#send('listTables', () => []);
   }

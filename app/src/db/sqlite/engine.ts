@@ -8,6 +8,7 @@ import {
   listTablesStatement,
   selectStatement,
   updateStatement,
+  updateWhereStatement,
   type Statement,
 } from './statements.ts';
 
@@ -31,6 +32,7 @@ const HANDLERS: Handlers = {
   deleteAllRows: (run, table) => void run(deleteStatement(table, {})),
   deleteRows: (run, table, criteria) => void run(deleteStatement(table, criteria)),
   updateRows: (run, table, record, column, value) => void run(updateStatement(table, record, column, value)),
+  updateRowsWhere: (run, table, record, criteria) => void run(updateWhereStatement(table, record, criteria)),
   listTables: (run) => run(listTablesStatement()).map((row) => String(row.name)),
 };
 

@@ -168,6 +168,13 @@ describe('facades', () => {
     expect(await SysSpecialItems.searchData()).toEqual(before);
   });
 
+  it('two orders holding the same item: an update by order and item changes that order\'s row alone', async () => {
+    for (const orderID of [1, 2]) await SysSpecialItems.insert({ itemID: 5, orderID, categoryID: 3, image: '' });
+    await SysSpecialItems.updateWhere({ image: 'photo' }, { orderId: 2, itemId: 5 });
+    expect((await SysSpecialItems.searchData()).map((r) => [r.orderID, r.image])).toEqual([[1, ''], [2, 'photo']]);
+    await expect(SysSpecialItems.updateWhere({ image: 'x' }, {})).rejects.toThrow(/must name the rows/);
+  });
+
   it('stores a hostile value verbatim', async () => {
     const remark = `it's'; DROP TABLE "mainRemark"; --`;
     await SysMainRemark.insert({ remark, orderId: 1 });
@@ -179,11 +186,15 @@ describe('facades', () => {
     ['mainImgLists1', SysMainImage, { image: 'a.jpg' }],
     ['mainItems', SysMainItems, { checkResult: 'ok' }],
     ['mainRemark', SysMainRemark, { remark: 'r' }],
+    ['specialOrder', SysSpecialOrder, { remark: 'r' }],
+    ['specialItems', SysSpecialItems, { itemID: 5, image: '' }],
   ] as const)('%s: deleteByOrder removes only that order', async (_, facade, record) => {
     await facade.insert({ ...record, orderID: 1 });
     await facade.insert({ ...record, orderID: 2 });
     await facade.deleteByOrder(1);
-    expect(await facade.searchData()).toMatchObject([{ orderId: 2 }]);
+    // The column is orderId in some tables and orderID in others; the criterion matches either.
+    expect((await facade.searchData({ orderId: 2 })).length).toBe(1);
+    expect(await facade.searchData()).toHaveLength(1);
   });
 
   it('a failing statement rejects the operation', async () => {

@@ -20,6 +20,8 @@ export interface LocalDbOperations {
   deleteAllRows(table: string): Promise<void>;
   deleteRows(table: string, criteria: DbRecord): Promise<void>;
   updateRows(table: string, record: DbRecord, column: string, value: DbValue): Promise<void>;
+  /** Sets the record's values on the rows whose columns equal all the criteria (at least one). */
+  updateRowsWhere(table: string, record: DbRecord, criteria: DbRecord): Promise<void>;
   listTables(): Promise<string[]>;
 }
 

@@ -9,4 +9,6 @@ export const SysSpecialOrder = {
   searchData: ops.searchData,
   clearData: ops.clearData,
   update: ops.update,
+  updateWhere: ops.updateWhere,
+  deleteByOrder: ops.deleteByOrder,
 };

@@ -9,6 +9,7 @@ import {
   insertStatement,
   selectStatement,
   updateStatement,
+  updateWhereStatement,
   type Statement,
 } from './statements.ts';
 
@@ -18,6 +19,7 @@ const builders: [string, (table: string, record: Record<string, unknown>) => Sta
   ['count', (t, r) => countStatement(t, r as never)],
   ['delete', (t, r) => deleteStatement(t, r as never)],
   ['update', (t, r) => updateStatement(t, r as never, 'id', 1)],
+  ['update where', (t, r) => updateWhereStatement(t, r as never, { id: 1 })],
 ];
 
 describe('table names', () => {
@@ -77,6 +79,13 @@ describe('criteria', () => {
 
   it('an update needs something to set', () => {
     expect(() => updateStatement('mainItems', {}, 'id', 1)).toThrow(/nothing to update/i);
+  });
+
+  it('an update by criteria names its rows, by every criterion', () => {
+    expect(() => updateWhereStatement('specialItems', { image: '' }, {})).toThrow(/must name the rows/);
+    const s = updateWhereStatement('specialItems', { image: 'x' }, { orderId: 5, itemId: 7 });
+    expect(s.sql).toBe('UPDATE "specialItems" SET "image" = ? WHERE "orderID" IS ? AND "itemID" IS ?');
+    expect(s.params).toEqual(['x', 5, 7]);
   });
 });
 

@@ -110,6 +110,19 @@ export function deleteStatement(table: string, criteria: DbRecord): Statement {
   return { sql: `DELETE FROM ${quote(name)}${w.sql}`, params: w.params };
 }
 
+/** An update by several columns at once; without criteria it would change every row, so it must have some. */
+export function updateWhereStatement(table: string, record: DbRecord, criteria: DbRecord): Statement {
+  const name = checkTable(table);
+  const set = pairs(name, record);
+  if (set.length === 0) throw new Error(`Nothing to update in ${name}`);
+  const w = where(name, criteria);
+  if (w.params.length === 0) throw new Error(`An update of ${name} must name the rows it changes`);
+  return {
+    sql: `UPDATE ${quote(name)} SET ${set.map(([c]) => `${quote(c)} = ?`).join(', ')}${w.sql}`,
+    params: [...set.map(([, v]) => v), ...w.params],
+  };
+}
+
 export function updateStatement(table: string, record: DbRecord, column: string, value: DbValue): Statement {
   const name = checkTable(table);
   const set = pairs(name, record);

@@ -44,5 +44,7 @@ export function tableOperations(table: TableName, source: string) {
     deleteByOrder: (orderId: DbValue): Promise<void> => openFirst(() => localDb.deleteRows(table, { orderId })),
     update: (record: DbRecord, column: string, value: DbValue): Promise<void> =>
       openFirst(() => localDb.updateRows(table, record, column, value)),
+    /** Updates the rows matching every criterion: the special inspection's rows are named by order and item together. */
+    updateWhere: (record: DbRecord, criteria: DbRecord): Promise<void> => openFirst(() => localDb.updateRowsWhere(table, record, criteria)),
   };
 }
