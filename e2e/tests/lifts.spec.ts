@@ -6,7 +6,7 @@ import { test, expect, type RpcClient } from '../fixtures/test.ts';
 import { assertNoUnexpectedBrowserErrors, watchBrowserErrors } from '../fixtures/browser-errors.ts';
 import { writeQrVideo } from '../fixtures/fakeCamera.ts';
 import { toast, topPage } from '../fixtures/app.ts';
-import { askerOf, loginWithTeams, whoIs } from '../fixtures/orders.ts';
+import { askerOf, goBack, loginWithTeams, whoIs } from '../fixtures/orders.ts';
 import { confirmDialog, consoleLines, dialog, expectOpened, liftCode, liftIdOf, pick, searchAndOpen } from '../fixtures/lifts.ts';
 import { ORDER_DOMAINS } from '../../app/src/common/orderDomains.ts';
 import { MSG } from '../../app/src/common/liftEntry.ts';
@@ -171,6 +171,9 @@ test('"专项检查" creates an inspection of the lift, and finds it open the ne
   expect(Math.abs(Date.parse(`${created.sign_start_time.replace(' ', 'T')}Z`) - Date.now())).toBeLessThan(5 * 60_000);
   await expectOpened(page, lines, `/pages/specialInspection/sepcialInspectionInfo?id=${created.id}`);
 
+  // Back on the lift's page, the same entry finds the open inspection again.
+  await goBack(page);
+  await expect(topPage(page)).toHaveAttribute('data-page', '/pages/lift/lift_detail');
   lines.length = 0;
   await topPage(page).getByRole('button', { name: '专项检查' }).click();
   await expectOpened(page, lines, `/pages/specialInspection/sepcialInspectionInfo?id=${created.id}`);
