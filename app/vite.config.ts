@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** The deployment file chosen at build time: LMRO_DEPLOYMENT, or deployments/default.json. */
 function deploymentFile(): Plugin {
@@ -47,6 +48,26 @@ export default defineConfig({
     Components({
       resolvers: [VantResolver()],
       dts: 'src/components.d.ts',
+    }),
+    // The whole build is kept on the phone at install: every page opens without signal once the app has been
+    // used, even one never opened before. Server calls are never cached.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,jpg,webmanifest,woff,woff2,json,bin,task}'],
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // Only the app's own page: the back end's routes, files and the binding service never come from the phone.
+        navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        runtimeCaching: [],
+      },
     }),
   ],
   build: {

@@ -1,23 +1,25 @@
 import { test, expect, expectConsoleErrors } from '../fixtures/test.ts';
 import { expectOnPage, loginThroughUi, toast, topPage } from '../fixtures/app.ts';
 
-test('after one visit the app opens without a connection, on the page it was on', async ({ page, context }) => {
+test('after one visit the app opens without a connection, on the page it was on, and so does a page never opened', async ({ page, context }) => {
   await page.goto('/');
+  // The worker keeps the whole build at install, before it is ready.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  // The first load happened before the worker took over; this one goes through it and keeps every file.
+  const kept = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls = (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)))).flat();
+    return { names, urls };
+  });
+  expect(kept.names.some((n) => n.startsWith('workbox-precache'))).toBe(true);
+  // Every page's code, the database's wasm and the pictures, not only what this visit fetched.
+  expect(kept.urls.some((u) => /\/assets\/work_calendar-.*\.js$/.test(u))).toBe(true);
+  expect(kept.urls.some((u) => u.endsWith('.wasm'))).toBe(true);
+  expect(kept.urls).toContain('/static/images/empty2.svg');
+  expect(kept.urls.some((u) => u.startsWith('/web/') || u.startsWith('/lm_main/'))).toBe(false);
+
   await page.reload();
   await loginThroughUi(page, 'worker1');
   await expect(topPage(page).locator('.workbench__tasks')).toContainText('事务提醒');
-  // the worker keeps each file a moment after handing it over: going offline before then would lose it
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const cache = await caches.open('lmro-shell-v1');
-        const kept = new Set((await cache.keys()).map((r) => r.url));
-        return [...document.images].map((i) => i.src).filter((src) => src.includes('/static/') && !kept.has(src));
-      }),
-    )
-    .toEqual([]);
 
   await context.setOffline(true);
   // The server calls of the workbench fail, and say so; the app's own files come from the phone.
@@ -26,5 +28,9 @@ test('after one visit the app opens without a connection, on the page it was on'
   await expectOnPage(page, '/pages/index/index');
   await expect(topPage(page).locator('.workbench__grid')).toContainText('今日工单');
   await expect(toast(page)).toHaveText('网络超时,请检查网络');
+  // A page this phone never opened opens too: its code was kept with the rest.
+  await topPage(page).locator('.workbench__big').getByText('工作日历', { exact: true }).click();
+  await expectOnPage(page, '/pages/work_calendar/work_calendar');
+  await expect(topPage(page).getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
   await context.setOffline(false);
 });

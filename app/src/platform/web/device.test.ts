@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { AndroidBridge } from '../device.ts';
 import { createWebDevice } from './device.ts';
+import { applyWaitingRelease } from './offline.ts';
+
+vi.mock('./offline.ts', () => ({ applyWaitingRelease: vi.fn(async () => false) }));
 
 const opened = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
 afterEach(() => {
@@ -28,10 +31,17 @@ describe('web device', () => {
     expect(openedUrls()).toEqual(['tel:13800000000']);
   });
 
-  it.each([
-    ['立即更新', ['https://example.test/lmro.apk']],
-    ['稍后', []],
-  ])('the update prompt answered with %s', async (button, urls) => {
+  it.each<[string, 'android' | 'web', boolean, string[], boolean, boolean]>([
+    // [button, shell, a release waiting, package opened, release applied, page reloaded]
+    ['立即更新', 'android', false, ['https://example.test/lmro.apk'], false, false],
+    ['立即更新', 'web', true, [], true, false],
+    ['立即更新', 'web', false, [], true, true],
+    ['稍后', 'web', true, [], false, false],
+  ])('the update prompt answered with %s in the %s build (a release waiting: %s)', async (button, shell, waiting, urls, applied, reloaded) => {
+    if (shell === 'android') vi.stubGlobal('lmroAndroid', {} as AndroidBridge);
+    vi.mocked(applyWaitingRelease).mockClear().mockResolvedValue(waiting);
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload });
     createWebDevice().updatePrompt({ version: '1.0008', url: 'https://example.test/lmro.apk', notes: '1. 修复签到\n2. 优化照片上传' });
     await settle();
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('发现新版本 1.0008');
@@ -39,6 +49,8 @@ describe('web device', () => {
     [...document.querySelectorAll<HTMLElement>('.van-dialog button')].find((b) => b.textContent === button)?.click();
     await settle();
     expect(openedUrls()).toEqual(urls);
+    expect(vi.mocked(applyWaitingRelease).mock.calls.length > 0).toBe(applied);
+    expect(reload.mock.calls.length > 0).toBe(reloaded);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { applyWaitingRelease } from './offline.ts';
 import type { AndroidBridge, Device, UpdatePrompt } from '../device.ts';
 import { openDialog } from './ModalDialog.ts';
 
@@ -52,8 +53,11 @@ export function createWebDevice(): Device {
         messageAlign: 'left',
         confirmText: '立即更新',
         cancelText: '稍后',
-      }).then((r) => {
-        if (r.confirm) openUrl(update.url);
+      }).then(async (r) => {
+        if (!r.confirm) return;
+        // The web build takes the new release itself; a phone shell still installs its package.
+        if (android) return openUrl(update.url);
+        if (!(await applyWaitingRelease())) globalThis.location.reload();
       });
     },
     // a browser tab has nothing to leave to; closing it is not the page's to do
