@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 let workbox: Workbox | null = null;
 
@@ -8,9 +8,14 @@ let workbox: Workbox | null = null;
  */
 export function keepAppFilesOffline(log: (message: string, detail?: unknown) => void): void {
   if (!('serviceWorker' in navigator)) return;
-  workbox = new Workbox('/sw.js', { scope: '/' });
-  workbox.addEventListener('waiting', () => log('a new release is waiting for the next start'));
-  workbox.register().catch((err: unknown) => log('offline files not kept', err));
+  // Fetched after the first screen: the login form does not wait for it.
+  import('workbox-window')
+    .then(({ Workbox }) => {
+      workbox = new Workbox('/sw.js', { scope: '/' });
+      workbox.addEventListener('waiting', () => log('a new release is waiting for the next start'));
+      return workbox.register();
+    })
+    .catch((err: unknown) => log('offline files not kept', err));
 }
 
 /** Takes the newest release now: the waiting one, after asking the server for it; false when there is none. */
