@@ -24,6 +24,7 @@ declare module 'vue' {
     LiftCard: typeof import('./components/LiftCard.vue')['default']
     LiftInfoCard: typeof import('./components/LiftInfoCard.vue')['default']
     LiftListView: typeof import('./components/LiftListView.vue')['default']
+    ListEnd: typeof import('./components/ListEnd.vue')['default']
     LoadFailed: typeof import('./components/LoadFailed.vue')['default']
     LunarCalendar: typeof import('./components/LunarCalendar.vue')['default']
     MainItem: typeof import('./components/MainItem.vue')['default']
