@@ -38,11 +38,39 @@ function embeddedFontsOnly(): Plugin {
   };
 }
 
+// The face library's own models, served with the app (never fetched from elsewhere) under an address that names the
+// library's version, so the offline worker keeps them as it keeps the hashed build files.
+const FACE_LIBRARY = '@vladmandic/human';
+const FACE_MODELS = ['blazeface', 'facemesh', 'faceres', 'antispoof', 'liveness'];
+const faceLibraryVersion = (JSON.parse(readFileSync(resolve(__dirname, '../node_modules', FACE_LIBRARY, 'package.json'), 'utf8')) as { version: string }).version;
+const FACE_MODEL_DIR = `assets/face-models-${faceLibraryVersion}/`;
+
+function faceModels(): Plugin {
+  const source = resolve(__dirname, '../node_modules', FACE_LIBRARY, 'models');
+  const files = FACE_MODELS.flatMap((m) => [`${m}.json`, `${m}.bin`]);
+  return {
+    name: 'lmro-face-models',
+    config: () => ({ define: { __FACE_MODEL_DIR__: JSON.stringify(FACE_MODEL_DIR) } }),
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = req.url?.startsWith(`/${FACE_MODEL_DIR}`) ? req.url.slice(FACE_MODEL_DIR.length + 1) : '';
+        if (!files.includes(name)) return next();
+        res.setHeader('Content-Type', name.endsWith('.json') ? 'application/json' : 'application/octet-stream');
+        res.end(readFileSync(resolve(source, name)));
+      });
+    },
+    generateBundle() {
+      for (const name of files) this.emitFile({ type: 'asset', fileName: `${FACE_MODEL_DIR}${name}`, source: readFileSync(resolve(source, name)) });
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     deploymentFile(),
     embeddedFontsOnly(),
+    faceModels(),
     vue(),
     Components({
       resolvers: [VantResolver()],

@@ -41,11 +41,21 @@ export function samplePhoto(sample: number): Rgba {
   return photo;
 }
 
+/** The person's head and shoulders, in photo px: outside it the neighbours of a group picture are painted over. */
+export interface Keep {
+  cx: number;
+  cy: number;
+  rx: number;
+  ry: number;
+}
+
+const WALL = 214;
+
 /**
  * The part of `photo` around a centre, `span` px of it on the output's short side, scaled to `width` × `height`
- * (bilinear); outside the photo is grey.
+ * (bilinear); outside the photo, and outside `keep` when given, is a plain light wall.
  */
-export function cropAround(photo: Rgba, cx: number, cy: number, span: number, width: number, height: number): Rgba {
+export function cropAround(photo: Rgba, cx: number, cy: number, span: number, width: number, height: number, keep?: Keep): Rgba {
   const out = new Uint8Array(width * height * 4);
   const scale = span / Math.min(width, height);
   const at = (x: number, y: number, c: number) =>
@@ -58,6 +68,11 @@ export function cropAround(photo: Rgba, cx: number, cy: number, span: number, wi
       const sx = cx + (i - width / 2) * scale;
       const x0 = Math.floor(sx);
       const fx = sx - x0;
+      if (keep && ((sx - keep.cx) / keep.rx) ** 2 + ((sy - keep.cy) / keep.ry) ** 2 > 1) {
+        out.fill(WALL, (j * width + i) * 4, (j * width + i) * 4 + 3);
+        out[(j * width + i) * 4 + 3] = 255;
+        continue;
+      }
       for (let c = 0; c < 3; c++) {
         const top = at(x0, y0, c) * (1 - fx) + at(x0 + 1, y0, c) * fx;
         const bottom = at(x0, y0 + 1, c) * (1 - fx) + at(x0 + 1, y0 + 1, c) * fx;
@@ -71,13 +86,19 @@ export function cropAround(photo: Rgba, cx: number, cy: number, span: number, wi
 
 const portraits = new Map<string, Buffer>();
 
-/** A worker's registered photo: head and shoulders cut from a sample photograph, as a JPEG. */
+/** Head and shoulders of a sample face, so that no neighbour's face shows. */
+export function keepOf(face: SampleFace): Keep {
+  const [x, y, side] = face.box;
+  return { cx: x + side / 2, cy: y + side * 0.6, rx: side * 0.68, ry: side * 0.85 };
+}
+
+/** A worker's registered photo: head and shoulders cut from a sample photograph, before a plain wall, as a JPEG. */
 export function facePhotoJpeg(key: string, size = 360): Buffer {
   const face = SAMPLE_FACES[key] ?? SAMPLE_FACES.other1;
   let made = portraits.get(key);
   if (!made) {
     const [x, y, side] = face.box;
-    const crop = cropAround(samplePhoto(face.sample), x + side / 2, y + side / 2, side * 1.8, size, size);
+    const crop = cropAround(samplePhoto(face.sample), x + side / 2, y + side / 2, side * 1.8, size, size, keepOf(face));
     made = jpeg.encode(crop, 90).data;
     portraits.set(key, made);
   }

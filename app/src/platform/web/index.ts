@@ -1,4 +1,5 @@
 import type { Camera } from '../camera.ts';
+import { FACE_PLUGIN_ID, type FacePlugin } from '../../common/facePlugin.ts';
 import type { PhotoFiles } from '../files.ts';
 import type { Images } from '../images.ts';
 import type { Scanner } from '../scanner.ts';
@@ -28,6 +29,27 @@ const loadScanner = once(() => import('./scanner.ts').then((m) => m.createWebSca
 const loadCamera = once(() => import('./camera.ts').then((m) => m.createWebCamera()));
 const loadFiles = once(() => import('./files.ts').then((m) => m.createWebFiles()));
 const loadImages = once(() => import('./images.ts').then((m) => m.createWebImages()));
+
+const loadFacePlugin = once(() => import('./face/index.ts').then((m) => m.createFacePlugin()));
+
+// Its library and models are large: they load with the first face verification, never with the app.
+const lazyFacePlugin = (): FacePlugin => ({
+  openFaceVerification: (request, done) => void loadFacePlugin().then(
+    (p) => p.openFaceVerification(request, done),
+    (err: unknown) => done({ success: false, message: err instanceof Error ? err.message : '人脸识别插件加载失败' }),
+  ),
+  faceComparison: (images, done) => void loadFacePlugin().then(
+    (p) => p.faceComparison?.(images, done),
+    (err: unknown) => done({ success: false, message: err instanceof Error ? err.message : '人脸识别插件加载失败' }),
+  ),
+  scanCode: (handlers) => void loadFacePlugin().then((p) => p.scanCode?.(handlers), handlers.fail),
+  addEventListener: (event, handler) => void loadFacePlugin().then((p) => p.addEventListener?.(event, handler)),
+  removeAllEventListeners: () => void loadFacePlugin().then((p) => p.removeAllEventListeners?.()),
+  test() {
+    const media = globalThis.navigator?.mediaDevices;
+    if (!media?.getUserMedia) throw new Error('此浏览器无法使用摄像头');
+  },
+});
 
 const lazyScanner = (): Scanner => ({ scan: async () => (await loadScanner()).scan() });
 
@@ -81,6 +103,7 @@ export function installWebPlatform(opts: WebPlatformOptions): () => void {
     files: lazyFiles(),
     images: lazyImages(),
     device: createWebDevice(),
-    plugins: createPluginLoader(shellPlugins()),
+    // a native module the shell hands in takes the place of the web one
+    plugins: createPluginLoader({ [FACE_PLUGIN_ID]: lazyFacePlugin(), ...shellPlugins() }),
   });
 }
