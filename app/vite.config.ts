@@ -50,7 +50,7 @@ function faceModels(): Plugin {
   const files = FACE_MODELS.flatMap((m) => [`${m}.json`, `${m}.bin`]);
   return {
     name: 'lmro-face-models',
-    config: () => ({ define: { __FACE_MODEL_DIR__: JSON.stringify(FACE_MODEL_DIR) } }),
+    config: () => ({ define: { __FACE_MODEL_DIR__: JSON.stringify(FACE_MODEL_DIR), __FACE_MODEL_FILES__: JSON.stringify(files) } }),
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const name = req.url?.startsWith(`/${FACE_MODEL_DIR}`) ? req.url.slice(FACE_MODEL_DIR.length + 1) : '';

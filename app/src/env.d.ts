@@ -8,3 +8,5 @@ declare module '*.vue' {
 
 /** Where the build puts the face library's models, relative to the app's base. */
 declare const __FACE_MODEL_DIR__: string;
+/** The model files in that folder. */
+declare const __FACE_MODEL_FILES__: string[];

@@ -1,9 +1,10 @@
 import type { Camera } from '../camera.ts';
-import { FACE_PLUGIN_ID, type FacePlugin } from '../../common/facePlugin.ts';
+import type { FACE_PLUGIN_ID as FaceId, FacePlugin } from '../../common/facePlugin.ts';
 import type { PhotoFiles } from '../files.ts';
 import type { Images } from '../images.ts';
 import type { Scanner } from '../scanner.ts';
-import { installPlatform } from '../registry.ts';
+import { installPlatform, platform } from '../registry.ts';
+import { KV } from '../../common/storageKeys.ts';
 import { createWebCredentials } from './credentials.ts';
 import { createWebDevice } from './device.ts';
 import { createWebGeolocation } from './geolocation.ts';
@@ -30,26 +31,31 @@ const loadCamera = once(() => import('./camera.ts').then((m) => m.createWebCamer
 const loadFiles = once(() => import('./files.ts').then((m) => m.createWebFiles()));
 const loadImages = once(() => import('./images.ts').then((m) => m.createWebImages()));
 
-const loadFacePlugin = once(() => import('./face/index.ts').then((m) => m.createFacePlugin()));
+const loadFaceModule = once(() => import('./face/index.ts'));
+const loadFacePlugin = once(() => loadFaceModule().then((m) => m.createFacePlugin()));
 
-// Its library and models are large: they load with the first face verification, never with the app.
-const lazyFacePlugin = (): FacePlugin => ({
-  openFaceVerification: (request, done) => void loadFacePlugin().then(
-    (p) => p.openFaceVerification(request, done),
-    (err: unknown) => done({ success: false, message: err instanceof Error ? err.message : '人脸识别插件加载失败' }),
-  ),
-  faceComparison: (images, done) => void loadFacePlugin().then(
-    (p) => p.faceComparison?.(images, done),
-    (err: unknown) => done({ success: false, message: err instanceof Error ? err.message : '人脸识别插件加载失败' }),
-  ),
-  scanCode: (handlers) => void loadFacePlugin().then((p) => p.scanCode?.(handlers), handlers.fail),
-  addEventListener: (event, handler) => void loadFacePlugin().then((p) => p.addEventListener?.(event, handler)),
-  removeAllEventListeners: () => void loadFacePlugin().then((p) => p.removeAllEventListeners?.()),
-  test() {
-    const media = globalThis.navigator?.mediaDevices;
-    if (!media?.getUserMedia) throw new Error('此浏览器无法使用摄像头');
-  },
-});
+// Typed, not imported: importing the module would bring it into the login screen's files.
+const FACE_PLUGIN_ID: typeof FaceId = 'ruveruvida';
+
+// Its library and models are large: they load with the first use, never with the app. Each operation waits for the
+// module; a verification that cannot load it still answers, as a failure.
+const lazyFacePlugin = (): FacePlugin => {
+  const later = (op: keyof FacePlugin) => (...args: unknown[]) =>
+    void loadFacePlugin().then(
+      (p) => (p[op] as (...a: unknown[]) => void)(...args),
+      (err: unknown) => op === 'openFaceVerification' && (args[1] as (r: object) => void)({ success: false, message: String(err) }),
+    );
+  return {
+    openFaceVerification: later('openFaceVerification'),
+    faceComparison: later('faceComparison'),
+    scanCode: later('scanCode'),
+    addEventListener: later('addEventListener'),
+    removeAllEventListeners: later('removeAllEventListeners'),
+    test: () => {
+      if (!globalThis.navigator?.mediaDevices?.getUserMedia) throw new Error('no camera');
+    },
+  };
+};
 
 const lazyScanner = (): Scanner => ({ scan: async () => (await loadScanner()).scan() });
 
@@ -74,7 +80,10 @@ const lazyImages = (): Images => ({
  * phone (and kept by the offline worker) before the worker reaches a lift without signal.
  */
 export function preloadDeviceServices(): void {
-  const load = () => void Promise.allSettled([loadScanner(), loadCamera(), loadFiles(), loadImages()]);
+  // where the firm asks for face checks, the face models too (this phone's last workbench said so)
+  const faceCheck = Number.parseInt(String(platform().kv.get(KV.faceCheck) ?? ''), 10);
+  const face = () => (faceCheck ? loadFaceModule().then((m) => m.prefetchFaceModels()) : undefined);
+  const load = () => void Promise.allSettled([loadScanner(), loadCamera(), loadFiles(), loadImages(), face()]);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
   else setTimeout(load, 1000);
 }

@@ -14,6 +14,8 @@ export interface CaptureOptions {
 // the saved face: enough for a person to recognise, small enough for the sign-in request
 const FACE_LONG_EDGE = 640;
 const FACE_QUALITY = 0.85;
+// HTMLMediaElement.HAVE_CURRENT_DATA
+const HAVE_CURRENT_DATA = 2;
 /** Frames in a row the face must be well placed before the movement is asked for. */
 const STEADY_FRAMES = 3;
 
@@ -94,7 +96,8 @@ export function captureFace(opts: CaptureOptions): Promise<CaptureOutcome> {
         const real: number[] = [];
         const live: number[] = [];
         while (!stopped) {
-          if (!v.videoWidth || !context) {
+          // the library cannot read a video before its first frame is decoded
+          if (v.readyState < HAVE_CURRENT_DATA || !v.videoWidth || !context) {
             await nextFrame();
             continue;
           }
@@ -107,6 +110,8 @@ export function captureFace(opts: CaptureOptions): Promise<CaptureOutcome> {
             if (steady >= STEADY_FRAMES) {
               start = faces[0].box;
               guide.textContent = MOVEMENT_PROMPT[movement];
+              // the benchmark tells the worker's own movement apart from the phone's work by this mark
+              performance.mark('lmro-face:movement-asked');
             }
           } else if (faces.length !== 1) {
             // someone else in the picture, or the face left it: begin again

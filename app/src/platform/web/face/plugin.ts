@@ -10,6 +10,8 @@ export interface FacePluginOptions {
   /** The registered photo or a photo of the store, as a picture file; rejects when it cannot be had. */
   fetchPicture: (address: string) => Promise<Blob>;
   limitMs?: number;
+  /** Where the registered face's description is kept across starts, by the photo's address. */
+  kept?: { get(address: string): number[] | undefined; set(address: string, embedding: number[]): void };
 }
 
 function failureText(err: unknown): string {
@@ -39,7 +41,11 @@ export function createWebFacePlugin(opts: FacePluginOptions): FacePlugin {
   let engine: Promise<FaceEngine> | undefined;
   const loadEngine = () => {
     if (!engine) {
-      engine = opts.engine();
+      // the benchmark tells the models' loading apart from the verifications by this mark
+      engine = opts.engine().then((made) => {
+        performance.mark('lmro-face:models-loaded');
+        return made;
+      });
       engine.catch(() => (engine = undefined));
     }
     return engine;
@@ -52,6 +58,8 @@ export function createWebFacePlugin(opts: FacePluginOptions): FacePlugin {
   async function reference(address: string): Promise<ReferenceOutcome> {
     const known = references.get(address);
     if (known) return known;
+    const kept = opts.kept?.get(address);
+    if (kept?.length) return { kind: 'face', embedding: kept };
     let picture: Blob;
     try {
       picture = await opts.fetchPicture(address);
@@ -59,7 +67,10 @@ export function createWebFacePlugin(opts: FacePluginOptions): FacePlugin {
       return { kind: 'unreadable', message: failureText(err) };
     }
     const found = await referenceFace(await loadEngine(), picture);
-    if (found.kind === 'face') references.set(address, found);
+    if (found.kind === 'face') {
+      references.set(address, found);
+      opts.kept?.set(address, found.embedding);
+    }
     return found;
   }
 
