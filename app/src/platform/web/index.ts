@@ -52,7 +52,7 @@ const lazyFacePlugin = (): FacePlugin => {
     addEventListener: later('addEventListener'),
     removeAllEventListeners: later('removeAllEventListeners'),
     test: () => {
-      if (!globalThis.navigator?.mediaDevices?.getUserMedia) throw new Error('no camera');
+      if (!globalThis.navigator?.mediaDevices?.getUserMedia) throw new Error('此浏览器无法使用摄像头');
     },
   };
 };
