@@ -6,7 +6,10 @@ import { createWebFacePlugin } from './plugin.ts';
 
 /** The registered photo is the worker's own, served to its session: the cookie goes with the request. */
 async function fetchPicture(address: string): Promise<Blob> {
-  const response = await fetch(address, { credentials: 'include' });
+  // the address comes from the server's reply: only a web address is followed
+  const url = new URL(address, document.baseURI);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('照片地址无效');
+  const response = await fetch(url, { credentials: 'include' });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return response.blob();
 }

@@ -10,6 +10,8 @@ export interface FacePluginOptions {
   /** The registered photo or a photo of the store, as a picture file; rejects when it cannot be had. */
   fetchPicture: (address: string) => Promise<Blob>;
   limitMs?: number;
+  /** The camera step; the full-screen view unless a test gives another. */
+  capture?: typeof captureFace;
   /** Where the registered face's description is kept across starts, by the photo's address. */
   kept?: { get(address: string): number[] | undefined; set(address: string, embedding: number[]): void };
 }
@@ -79,7 +81,7 @@ export function createWebFacePlugin(opts: FacePluginOptions): FacePlugin {
     // the registered photo is read while the worker settles in front of the camera
     const registered = request.systemAvatar ? reference(request.systemAvatar) : Promise.resolve<ReferenceOutcome>({ kind: 'none' });
     registered.catch(() => undefined);
-    const capture = await captureFace({ engine: loading, limitMs: opts.limitMs ?? OPEN_CAMERA_LIMIT_MS });
+    const capture = await (opts.capture ?? captureFace)({ engine: loading, limitMs: opts.limitMs ?? OPEN_CAMERA_LIMIT_MS });
     const engineNow = capture.kind === 'captured' ? await loading : undefined;
     return verificationResult(capture, await registered, (a, b) => engineNow?.similarity(a, b) ?? 0);
   }
