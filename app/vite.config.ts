@@ -39,11 +39,39 @@ function embeddedFontsOnly(): Plugin {
   };
 }
 
+// The face library's own models, served with the app (never fetched from elsewhere) under an address that names the
+// library's version, so the offline worker keeps them as it keeps the hashed build files.
+const FACE_LIBRARY = '@vladmandic/human';
+const FACE_MODELS = ['blazeface', 'facemesh', 'faceres', 'antispoof', 'liveness'];
+const faceLibraryVersion = (JSON.parse(readFileSync(resolve(__dirname, '../node_modules', FACE_LIBRARY, 'package.json'), 'utf8')) as { version: string }).version;
+const FACE_MODEL_DIR = `assets/face-models-${faceLibraryVersion}/`;
+
+function faceModels(): Plugin {
+  const source = resolve(__dirname, '../node_modules', FACE_LIBRARY, 'models');
+  const files = FACE_MODELS.flatMap((m) => [`${m}.json`, `${m}.bin`]);
+  return {
+    name: 'lmro-face-models',
+    config: () => ({ define: { __FACE_MODEL_DIR__: JSON.stringify(FACE_MODEL_DIR), __FACE_MODEL_FILES__: JSON.stringify(files) } }),
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = req.url?.startsWith(`/${FACE_MODEL_DIR}`) ? req.url.slice(FACE_MODEL_DIR.length + 1) : '';
+        if (!files.includes(name)) return next();
+        res.setHeader('Content-Type', name.endsWith('.json') ? 'application/json' : 'application/octet-stream');
+        res.end(readFileSync(resolve(source, name)));
+      });
+    },
+    generateBundle() {
+      for (const name of files) this.emitFile({ type: 'asset', fileName: `${FACE_MODEL_DIR}${name}`, source: readFileSync(resolve(source, name)) });
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     deploymentFile(),
     embeddedFontsOnly(),
+    faceModels(),
     vue(),
     Components({
       resolvers: [VantResolver()],
@@ -59,6 +87,9 @@ export default defineConfig({
       filename: 'sw.js',
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,jpg,webmanifest,woff,woff2,json,bin,task}'],
+        // The face models (about 9 MB) are not for every firm: kept on the phone once used (or prefetched where the
+        // firm asks for face checks), never downloaded at install.
+        globIgnores: [`${FACE_MODEL_DIR}**`],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Only the app's own page: the back end's routes, files and the binding service never come from the phone.
@@ -66,7 +97,11 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: false,
-        runtimeCaching: [],
+        runtimeCaching: [{
+          urlPattern: ({ url }) => url.pathname.startsWith(`/${FACE_MODEL_DIR}`),
+          handler: 'CacheFirst',
+          options: { cacheName: `lmro-${FACE_MODEL_DIR.replace(/\W+/g, '-')}`, expiration: { maxEntries: 20 } },
+        }],
       },
     }),
   ],

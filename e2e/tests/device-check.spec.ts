@@ -58,10 +58,11 @@ test('the device check reports the camera, scanner, position, storage and tables
         await expect(shown.nth(i)).toHaveText(`${table}${(await localRows(page, table)).length} 条`);
       }
 
-      await expect(row(page, '插件')).toHaveAttribute('data-status', 'failed');
-      await expect(row(page, '插件').locator('.check-row__text')).toHaveText('未安装人脸识别插件（ruveruvida）');
-      await run(page, '人脸核验', '打开核验');
-      await expect(row(page, '人脸核验').locator('.check-row__text')).toHaveText('未安装人脸识别插件（ruveruvida）');
+      // the web build's own face plug-in (its verification is proven in face-verification.spec.ts)
+      await expect(row(page, '插件')).toHaveAttribute('data-status', 'ok');
+      await expect(row(page, '插件').locator('.check-row__text')).toHaveText(
+        '已加载，提供：openFaceVerification、faceComparison、scanCode、addEventListener、removeAllEventListeners、test',
+      );
 
       // reads only: the page's reverse geocoding, and the counts of the workbench below it
       expect(sent).toContain('GET /geo/reverse');

@@ -44,7 +44,7 @@ describe('the file store', () => {
 
   it("serves a worker's face picture to its colleagues only, under a name nobody can guess", async () => {
     const info = JSON.parse(result<string>(await post(server.app, '/get/config_parameter/', {}, cookies.worker1))) as { employee_img: string };
-    expect(info.employee_img).toMatch(/^https:\/\/lift\.example\.cn\/fdfs\/files\/lmro\/[0-9a-f]{32}\.png$/);
+    expect(info.employee_img).toMatch(/^https:\/\/lift\.example\.cn\/fdfs\/files\/lmro\/[0-9a-f]{32}\.jpg$/);
     const path = new URL(info.employee_img).pathname;
     expect(await fetchAs('worker1', path)).toBe(200);
     expect(await fetchAs('worker2', path)).toBe(200);

@@ -13,6 +13,8 @@ export const KV = {
   checkFaceScore: 'check_face_score',
   certificateValid: 'certificate_valid',
   signImg: 'sign_img',
+  /** The web face plug-in's description of the registered photo's face, so verifying needs no signal. */
+  faceReference: 'face_reference',
 } as const;
 
 /** Names in the secure credential store. */

@@ -22,7 +22,6 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 type Rgb = [number, number, number];
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
 
 /** A truecolour PNG of `width` × `height` whose pixels `at(x, y)` gives. */
 export function encodePng(width: number, height: number, at: (x: number, y: number) => Rgb): Buffer {
@@ -43,23 +42,6 @@ export function encodePng(width: number, height: number, at: (x: number, y: numb
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-/** A registered face photo for the demo: head and shoulders in `rgb` clothing on a light disc, as a PNG. */
-export function avatarPng(rgb: Rgb, size = 96): Buffer {
-  const white: Rgb = [255, 255, 255];
-  const skin: Rgb = [246, 213, 184];
-  const hair: Rgb = [60, 52, 50];
-  const ground = mix(rgb, white, 0.82);
-  return encodePng(size, size, (x, y) => {
-    const u = (x + 0.5) / size;
-    const v = (y + 0.5) / size;
-    if ((u - 0.5) ** 2 + (v - 0.5) ** 2 > 0.48 ** 2) return white;
-    const body = ((u - 0.5) / 0.33) ** 2 + ((v - 0.98) / 0.3) ** 2 <= 1;
-    const head = (u - 0.5) ** 2 + (v - 0.42) ** 2 <= 0.17 ** 2;
-    if (head) return v < 0.34 ? hair : skin;
-    return body ? rgb : ground;
-  });
 }
 
 /** A stored handwritten signature for the demo: a dark wavy stroke on white, different per `seed`. */

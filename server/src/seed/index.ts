@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OpenDatabase } from '../databases.ts';
-import { avatarPng, signaturePng } from './avatar.ts';
+import { signaturePng } from './avatar.ts';
+import { facePhotoJpeg, SAMPLE_FACES } from './faces.ts';
 import { seedClock, type SeedClock } from './clock.ts';
 import { seedLifts } from './lifts.ts';
 import { seedLiftCases } from './liftCases.ts';
@@ -20,26 +21,24 @@ export interface SeedOptions {
   clock?: SeedClock;
 }
 
-const AVATAR_COLOURS: Record<string, [number, number, number]> = {
-  worker1: [64, 128, 255], worker2: [255, 120, 160], worker3: [40, 180, 120], worker4: [250, 170, 40],
-  worker5: [120, 110, 220], worker6: [90, 160, 200], other1: [160, 160, 160],
-};
+/** The databases whose demo company asks for a face check at sign-in and sign-out. */
+const FACE_CHECK_DATABASES = new Set(['xz']);
 
 /** Fills a new database with the demo data set; dates are relative to `clock`. */
 export function seedDatabase(database: OpenDatabase, opts: SeedOptions): void {
   const { orm } = database;
   const clock = opts.clock ?? seedClock();
   // Face photos and signatures: real files of the file store under unguessable names, served like uploaded ones.
-  const stored = (png: Buffer) => {
-    const fname = storedName('png');
-    writeFileSync(join(database.filestore, fname), png);
-    return { fname, url: `/fdfs/files/${database.name}/${fname}`, size: png.length };
+  const stored = (picture: Buffer, type: 'png' | 'jpg' = 'png') => {
+    const fname = storedName(type);
+    writeFileSync(join(database.filestore, fname), picture);
+    return { fname, url: `/fdfs/files/${database.name}/${fname}`, size: picture.length };
   };
   const signatures: ReturnType<typeof stored>[] = [];
   const files = {
-    avatar: (key: string) => stored(avatarPng(AVATAR_COLOURS[key] ?? [128, 128, 128])).url,
+    avatar: (key: string) => stored(facePhotoJpeg(key), 'jpg').url,
     signature: (key: string) => {
-      const file = stored(signaturePng(Object.keys(AVATAR_COLOURS).indexOf(key) + 1));
+      const file = stored(signaturePng(Object.keys(SAMPLE_FACES).indexOf(key) + 1));
       signatures.push(file);
       return file.url;
     },
@@ -58,7 +57,7 @@ export function seedDatabase(database: OpenDatabase, opts: SeedOptions): void {
     seedSpecial(orm, people, lifts, clock, storePicture);
     seedLiftCases(orm, people, lifts);
     for (const [key, value] of Object.entries({
-      face_check: '0', check_face_score: '80', android_version: '1.0007',
+      face_check: FACE_CHECK_DATABASES.has(database.name) ? '1' : '0', check_face_score: '80', android_version: '1.0007',
       'base.login_cooldown_after': '5', 'base.login_cooldown_duration': '60',
     })) {
       orm.create(null, 'ir.config_parameter', { key, value });

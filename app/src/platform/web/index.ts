@@ -1,8 +1,10 @@
 import type { Camera } from '../camera.ts';
+import type { FACE_PLUGIN_ID as FaceId, FacePlugin } from '../../common/facePlugin.ts';
 import type { PhotoFiles } from '../files.ts';
 import type { Images } from '../images.ts';
 import type { Scanner } from '../scanner.ts';
-import { installPlatform } from '../registry.ts';
+import { installPlatform, platform } from '../registry.ts';
+import { KV } from '../../common/storageKeys.ts';
 import { createWebCredentials } from './credentials.ts';
 import { createWebDevice } from './device.ts';
 import { createWebGeolocation } from './geolocation.ts';
@@ -29,6 +31,32 @@ const loadCamera = once(() => import('./camera.ts').then((m) => m.createWebCamer
 const loadFiles = once(() => import('./files.ts').then((m) => m.createWebFiles()));
 const loadImages = once(() => import('./images.ts').then((m) => m.createWebImages()));
 
+const loadFaceModule = once(() => import('./face/index.ts'));
+const loadFacePlugin = once(() => loadFaceModule().then((m) => m.createFacePlugin()));
+
+// Typed, not imported: importing the module would bring it into the login screen's files.
+const FACE_PLUGIN_ID: typeof FaceId = 'ruveruvida';
+
+// Its library and models are large: they load with the first use, never with the app. Each operation waits for the
+// module; a verification that cannot load it still answers, as a failure.
+const lazyFacePlugin = (): FacePlugin => {
+  const later = (op: keyof FacePlugin) => (...args: unknown[]) =>
+    void loadFacePlugin().then(
+      (p) => (p[op] as (...a: unknown[]) => void)(...args),
+      (err: unknown) => op === 'openFaceVerification' && (args[1] as (r: object) => void)({ success: false, message: String(err) }),
+    );
+  return {
+    openFaceVerification: later('openFaceVerification'),
+    faceComparison: later('faceComparison'),
+    scanCode: later('scanCode'),
+    addEventListener: later('addEventListener'),
+    removeAllEventListeners: later('removeAllEventListeners'),
+    test: () => {
+      if (!globalThis.navigator?.mediaDevices?.getUserMedia) throw new Error('此浏览器无法使用摄像头');
+    },
+  };
+};
+
 const lazyScanner = (): Scanner => ({ scan: async () => (await loadScanner()).scan() });
 
 const lazyCamera = (): Camera => ({ takePhoto: async (opts) => (await loadCamera()).takePhoto(opts) });
@@ -52,7 +80,10 @@ const lazyImages = (): Images => ({
  * phone (and kept by the offline worker) before the worker reaches a lift without signal.
  */
 export function preloadDeviceServices(): void {
-  const load = () => void Promise.allSettled([loadScanner(), loadCamera(), loadFiles(), loadImages()]);
+  // where the firm asks for face checks, the face models too (this phone's last workbench said so)
+  const faceCheck = Number.parseInt(String(platform().kv.get(KV.faceCheck) ?? ''), 10);
+  const face = () => (faceCheck ? loadFaceModule().then((m) => m.prefetchFaceModels()) : undefined);
+  const load = () => void Promise.allSettled([loadScanner(), loadCamera(), loadFiles(), loadImages(), face()]);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
   else setTimeout(load, 1000);
 }
@@ -81,6 +112,7 @@ export function installWebPlatform(opts: WebPlatformOptions): () => void {
     files: lazyFiles(),
     images: lazyImages(),
     device: createWebDevice(),
-    plugins: createPluginLoader(shellPlugins()),
+    // a native module the shell hands in takes the place of the web one
+    plugins: createPluginLoader({ [FACE_PLUGIN_ID]: lazyFacePlugin(), ...shellPlugins() }),
   });
 }
