@@ -272,9 +272,10 @@ describe('the load', () => {
   });
 
   it.each([
-    ['sing_end', 'the phone', ['opfs:/photos/1.jpg']],
-    ['sing_off_end', 'the server', ['http://h/s.jpg']],
-  ])('in %s the photos shown are those of %s', async (state, _who, urls) => {
+    ['sing_end', 'the phone', ['opfs:/photos/1.jpg'], 1],
+    // the server holds a signed-out visit's photos: rows still on the phone (a sign-out's reply lost) go
+    ['sing_off_end', 'the server', ['http://h/s.jpg'], 0],
+  ])('in %s the photos shown are those of %s', async (state, _who, urls, rowsLeft) => {
     order = planned({ order_main_state: state, order_start_time: '2026-12-24 01:00:00', order_end_time: state === 'sing_end' ? '' : '2026-12-24 02:00:00' });
     await SysMainImage.insert({ orderId: ORDER_ID, type: '限速器', image: 'opfs:/photos/1.jpg', event_date: '2026-12-24 09:00:00' });
     const answer = server;
@@ -286,7 +287,9 @@ describe('the load', () => {
       return reply;
     };
     const { visit, close } = await openVisit();
-    await vi.waitFor(() => expect(visit.state.localPhotos).toHaveLength(1));
+    await vi.waitFor(() => expect(visit.state.order?.order_main_state).toBe(state));
+    await vi.waitFor(async () => expect(await SysMainImage.getCount({ orderId: ORDER_ID })).toBe(rowsLeft));
+    await vi.waitFor(() => expect(visit.state.localPhotos).toHaveLength(rowsLeft));
     expect(visit.scene_attachment_ids_list.value.map((p) => p.url)).toEqual(urls);
     close();
   });
