@@ -122,7 +122,7 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
 
   /** Sends the sign-out with everything the phone holds of the visit; the rows go only once the server holds them. */
   async function upOrder(endImg: string): Promise<void> {
-    const { ui, kv, nav } = platform();
+    const { ui, kv } = platform();
     ui.showLoading(UPLOADING);
     const signature = String(kv.get(KV.signImg) ?? '');
     const read = await readPhotos();
@@ -148,7 +148,7 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
     await clearLocalVisit(state.id);
     state.sign_out_face_recognition_image = '';
     await tell(outcome.kind === 'done' ? '签退成功' : outcome.message);
-    if (visit.alive()) await nav.switchTab(WORKBENCH_PAGE);
+    if (visit.alive()) await platform().nav.switchTab(WORKBENCH_PAGE);
   }
 
   /** Stores a drawn signature on the worker's record; completes with what the record now holds, or '' (said so). */
@@ -194,7 +194,7 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
   }
 
   async function sendConfirm(signature: string, drawnNow: boolean): Promise<void> {
-    const { ui, nav } = platform();
+    const { ui } = platform();
     ui.showLoading(UPLOADING);
     const outcome: RouteOutcome = await postCodeRoute(VISIT_ROUTES.confirmSign, confirmSignRequest(state.id, signature, appConfig.version));
     ui.hideLoading();
@@ -203,7 +203,7 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
     if (outcome.kind === 'refused') return ui.toast(outcome.message);
     if (!drawnNow) ui.toast('签字完成');
     await deps.get_order();
-    if (drawnNow) await nav.switchTab(WORKBENCH_PAGE);
+    if (drawnNow) await platform().nav.switchTab(WORKBENCH_PAGE);
   }
 
   async function confirm_sign(): Promise<void> {

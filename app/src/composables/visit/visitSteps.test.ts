@@ -2,6 +2,7 @@ import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, installTestPlatform, json, pictureFile, type TestDoubles } from '../../platform/testing/index.ts';
 import type { HttpRequest } from '../../platform/http.ts';
+import type { PageNavigator } from '../../platform/navigator.ts';
 import { rebuildAppConfig } from '../../common/config.ts';
 import { KV } from '../../common/storageKeys.ts';
 import { localDb, SysMainImage, SysMainItems, SysMainRemark } from '../../db/sqlite/index.ts';
@@ -16,6 +17,8 @@ let t: Doubles;
 let order: Record<string, unknown>;
 /** Answers of the sign-in route, one per call; the last repeats. */
 let signInAnswers: Record<string, unknown>[];
+/** Tabs switched to. */
+let tabs: string[];
 let sent: { route: string; params: Record<string, unknown> }[];
 /** Database operations ("op table") that fail, or read nothing, from now on. */
 let spoiled: Map<string, 'fail' | 'empty'>;
@@ -56,7 +59,9 @@ beforeEach(async () => {
   sent = [];
   order = planned();
   signInAnswers = [{ code: 200, message: { message: '签到成功' } }];
-  t = installTestPlatform({ http: new FakeHttp(server) }) as unknown as Doubles;
+  tabs = [];
+  const nav = { switchTab: async (url: string) => void tabs.push(url) } as unknown as PageNavigator;
+  t = installTestPlatform({ http: new FakeHttp(server), nav }) as unknown as Doubles;
   t.kv.set(KV.user, { uid: 1, user_type: 'main', main_company_employee_id: 5, name: '张伟' });
   rebuildAppConfig('盐城');
   spoiled = new Map();
@@ -309,6 +314,87 @@ describe('the face buttons', () => {
     expect(t.ui.loadingEvents).toEqual(loading);
     expect(t.ui.modals).toEqual([]);
     expect(visit.state.sign_in_face_recognition_image).toBe('');
+    close();
+  });
+});
+
+describe('the sign-out', () => {
+  const SLOTS = ['控制柜铭牌', '轿顶环境', '底坑环境', '限速器', '油杯或滚轮导靴', '主机抱闸'];
+  let signOutAnswer: Record<string, unknown>;
+
+  beforeEach(async () => {
+    order = planned({ order_main_state: 'item_end', order_start_time: '2026-12-24 01:00:00', order_sign_man_id: 5 });
+    signOutAnswer = { code: 200, message: { message: 'ok' } };
+    const answer = server;
+    t.http.handler = (req) => {
+      const route = new URL(req.url, 'http://x').pathname;
+      if (route === '/lm_main/end_in_main_order') {
+        answer(req);
+        return json({ jsonrpc: '2.0', id: 1, result: signOutAnswer });
+      }
+      if (route === '/web/dataset/search_read') {
+        answer(req);
+        return json({ jsonrpc: '2.0', id: 1, result: { length: 1, records: [{ id: 5, sign_img: 'http://h/sign.png' }] } });
+      }
+      return answer(req);
+    };
+    for (const [i, slot] of SLOTS.entries()) {
+      const image = await t.files.save(new Blob([`photo ${i}`], { type: 'image/jpeg' }));
+      await SysMainImage.insert({ orderId: ORDER_ID, type: slot, image, event_date: `2026-12-24 09:0${i}:00` });
+    }
+    await SysMainRemark.insert({ orderId: ORDER_ID, remark: '门机异响' });
+    await SysMainImage.insert({ orderId: 7, type: '限速器', image: 'opfs:/photos/other.jpg', event_date: '2026-12-24 08:00:00' });
+  });
+
+  const signOutSent = () => sent.filter((s) => s.route === '/lm_main/end_in_main_order');
+  const rowsLeft = async () => [(await SysMainImage.getCount({ orderId: ORDER_ID })), (await SysMainRemark.searchData({ orderId: ORDER_ID })).length];
+
+  it.each([
+    ['accepted', 200, '签退成功', [0, 0], ['/pages/index/index']],
+    ['already held by the server', 402008, '该工单已签退成功，无需重复签退', [0, 0], ['/pages/index/index']],
+    ['refused', 402005, '签到后30分钟内不能签退', [6, 1], []],
+  ])('%s (%d): the dialog says %s and the rows left are %j', async (_case, code, said, left, tabsAfter) => {
+    signOutAnswer = { code, message: { message: code === 200 ? 'ok' : said } };
+    const { visit, close } = await openVisit();
+    await vi.waitFor(() => expect(visit.state.employee_sign_img).toBe('http://h/sign.png'));
+    t.camera.willTake(pictureFile(800, 600));
+    visit.press('signOut');
+    await vi.waitFor(() => expect(t.ui.modals.at(-1)?.content).toBe(said));
+    const body = signOutSent()[0].params;
+    expect((body.main_images as [0, false, { name: string }][]).map((c) => c[2].name)).toEqual(SLOTS.map((s) => `${s}.jpg`));
+    expect(body.scene_img_date_list).toEqual(SLOTS.map((_, i) => `2026-12-24 09:0${i}:00`));
+    expect([body.type, body.end_img, body.remark]).toEqual(['photo', 'http://h/fdfs/files/lmro/a.jpg', '门机异响']);
+    expect(await rowsLeft()).toEqual(left);
+    expect(await SysMainImage.getCount({ orderId: 7 })).toBe(1);
+    await vi.waitFor(() => expect(tabs).toEqual(tabsAfter));
+    close();
+  });
+
+  it('a photo whose file is gone stops before sending, names its slot, and frees the slot for a new photo', async () => {
+    const { visit, close } = await openVisit();
+    await vi.waitFor(() => expect(visit.state.localPhotos).toHaveLength(6));
+    t.files.stored.delete(visit.state.localPhotos[2].url);
+    t.camera.willTake(pictureFile(800, 600));
+    visit.press('signOut');
+    await vi.waitFor(() => expect(t.ui.modals.at(-1)?.content).toBe('现场照片“底坑环境”的文件已无法读取，请重新拍摄后再签退'));
+    expect(signOutSent()).toEqual([]);
+    expect(visit.state.unsavedSlots).toMatchObject({ 底坑环境: true });
+    await vi.waitFor(() => expect(visit.state.localPhotos.map((p) => p.name)).not.toContain('底坑环境.png'));
+    expect(await rowsLeft()).toEqual([5, 1]);
+    close();
+  });
+
+  it.each([
+    ['five of six photos', 11, 5, '请上传6张现场照片！'],
+    ["three of an escalator's four", 16, 3, '请上传4张现场照片！'],
+  ])('%s stop before the camera', async (_case, category, keep, said) => {
+    order = { ...order, lift_category_id: category };
+    const rows = await SysMainImage.searchData({ orderId: ORDER_ID });
+    for (const r of rows.slice(keep)) await SysMainImage.deleteImage(String(r.image));
+    const { visit, close } = await openVisit();
+    visit.press('signOut');
+    await vi.waitFor(() => expect(t.ui.modals.at(-1)?.content).toBe(said));
+    expect(t.camera.captures).toEqual([]);
     close();
   });
 });
