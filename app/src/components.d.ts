@@ -37,6 +37,7 @@ declare module 'vue' {
     PersonRow: typeof import('./components/PersonRow.vue')['default']
     PhotoCell: typeof import('./components/PhotoCell.vue')['default']
     PickerSheet: typeof import('./components/PickerSheet.vue')['default']
+    RecordPhotos: typeof import('./components/RecordPhotos.vue')['default']
     RescueOrderCard: typeof import('./components/RescueOrderCard.vue')['default']
     SegmentedTabs: typeof import('./components/SegmentedTabs.vue')['default']
     SignedCells: typeof import('./components/SignedCells.vue')['default']
