@@ -46,8 +46,11 @@ export function useVisitPage() {
   const signOut = useSignOut(visit, { get_order, addWaterMark, search_order_sql_image: loading.search_order_sql_image });
   const remark = useRemark(visit);
 
-  const faceSignIn = () => {
-    if (face.faceCheck('in')) return signIn.sign_in();
+  const faceSignIn = async () => {
+    if (await face.faceCheck('in')) await signIn.sign_in();
+  };
+  const faceSignOut = async () => {
+    if (await face.faceCheck('out')) await signOut.sign_out();
   };
 
   const BUTTON_STEPS: Record<VisitButton, () => void> = {
@@ -55,7 +58,7 @@ export function useVisitPage() {
     faceSignIn: guarded('face sign-in', faceSignIn),
     signIn: guarded('sign-in', signIn.sign_in),
     fillItems: guarded('checklist', checklist.start_main),
-    faceSignOut: () => face.faceCheck('out'),
+    faceSignOut: guarded('face sign-out', faceSignOut),
     signOut: guarded('sign-out', signOut.sign_out),
     confirmSign: guarded('confirming signature', signOut.confirm_sign),
   };

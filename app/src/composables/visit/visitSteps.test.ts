@@ -318,6 +318,41 @@ describe('the face buttons', () => {
   });
 });
 
+describe('the face check with a plug-in', () => {
+  let answer: Record<string, unknown>;
+  let requests: unknown[];
+  beforeEach(() => {
+    requests = [];
+    t.kv.set(KV.faceCheck, '1');
+    t.kv.set(KV.checkFaceScore, '80');
+    t.kv.set(KV.image, 'http://h/face.jpg');
+    t.plugins.register('ruveruvida', {
+      openFaceVerification: (request: unknown, done: (r: unknown) => void) => {
+        requests.push(request);
+        done(answer);
+      },
+    });
+  });
+
+  it.each([
+    ['a pass', { success: true, isMatch: true, score: 80, similarity: 0.9, base64: 'RkFDRQ==' }, '人脸识别已通过。', 'RkFDRQ==', true],
+    ['no match', { success: true, isMatch: false, score: 95, similarity: 0.3, message: '' }, '匹配失败,请确认本人或重新拍摄 (相似度: 0.3, 分数: 95)', '', false],
+    ['a liveness failure', { success: true, isMatch: false, score: 0, message: '人脸活体检测未通过' }, '人脸活体检测未通过，请重新拍摄', '', false],
+    ['a refused camera', { success: false, msg: '相机权限被拒绝' }, '摄像头权限被拒绝', '', false],
+  ])('%s: says so, keeps the image only on a pass, and only a pass leads into the sign-in', async (_case, result, said, image, signsIn) => {
+    answer = result;
+    const { visit, close } = await openVisit();
+    visit.state.sign_in_face_recognition_image = 'OLD';
+    visit.press('faceSignIn');
+    await vi.waitFor(() => expect(t.ui.toasts.map((x) => x.text)).toEqual([said]));
+    expect(visit.state.sign_in_face_recognition_image).toBe(image);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ mode: 'face_verify', systemAvatar: 'http://h/face.jpg', password: '' });
+    await vi.waitFor(() => expect(t.ui.modals.map((m) => m.title)).toEqual(signsIn ? ['签到（请拍摄96333标识牌）'] : []));
+    close();
+  });
+});
+
 describe('the sign-out', () => {
   const SLOTS = ['控制柜铭牌', '轿顶环境', '底坑环境', '限速器', '油杯或滚轮导靴', '主机抱闸'];
   let signOutAnswer: Record<string, unknown>;
