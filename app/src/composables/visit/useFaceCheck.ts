@@ -31,7 +31,9 @@ export function useFaceCheck(visit: Visit) {
     ui.showLoading('正在启动人脸识别...');
     let result: FaceVerificationResult;
     try {
-      const request = faceRequest({ baseUrl: appConfig.base_url, city: appConfig.city, dbName: appConfig.db_name, user: storedUser(), image: kv.get(KV.image) });
+      // the session record carries no login name; the login screen keeps it beside the record
+      const user = { userName: kv.get(KV.userName), ...storedUser() };
+      const request = faceRequest({ baseUrl: appConfig.base_url, city: appConfig.city, dbName: appConfig.db_name, user, image: kv.get(KV.image) });
       result = await callFaceVerificationPlugin(request);
     } catch (err) {
       log(SOURCE, 'face verification failed', err);
