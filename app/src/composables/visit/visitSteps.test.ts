@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, installTestPlatform, json, pictureFile, type TestDoubles } from '../../platform/testing/index.ts';
 import type { HttpRequest } from '../../platform/http.ts';
 import type { PageNavigator } from '../../platform/navigator.ts';
-import { rebuildAppConfig } from '../../common/config.ts';
+import { appConfig, rebuildAppConfig } from '../../common/config.ts';
 import { KV } from '../../common/storageKeys.ts';
 import { localDb, SysMainImage, SysMainItems, SysMainRemark } from '../../db/sqlite/index.ts';
 import { Engine, inProcessTransport } from '../../db/sqlite/engine.ts';
@@ -356,8 +356,10 @@ describe('the face check with a plug-in', () => {
 describe('the sign-out', () => {
   const SLOTS = ['控制柜铭牌', '轿顶环境', '底坑环境', '限速器', '油杯或滚轮导靴', '主机抱闸'];
   let signOutAnswer: Record<string, unknown>;
+  let storedSignature: string;
 
   beforeEach(async () => {
+    storedSignature = 'http://h/sign.png';
     order = planned({ order_main_state: 'item_end', order_start_time: '2026-12-24 01:00:00', order_sign_man_id: 5 });
     signOutAnswer = { code: 200, message: { message: 'ok' } };
     const answer = server;
@@ -369,7 +371,11 @@ describe('the sign-out', () => {
       }
       if (route === '/web/dataset/search_read') {
         answer(req);
-        return json({ jsonrpc: '2.0', id: 1, result: { length: 1, records: [{ id: 5, sign_img: 'http://h/sign.png' }] } });
+        return json({ jsonrpc: '2.0', id: 1, result: { length: 1, records: [{ id: 5, sign_img: storedSignature }] } });
+      }
+      if (route.endsWith('/write')) {
+        answer(req);
+        return json({ jsonrpc: '2.0', id: 1, result: true });
       }
       return answer(req);
     };
@@ -402,6 +408,29 @@ describe('the sign-out', () => {
     expect(await rowsLeft()).toEqual(left);
     expect(await SysMainImage.getCount({ orderId: 7 })).toBe(1);
     await vi.waitFor(() => expect(tabs).toEqual(tabsAfter));
+    close();
+  });
+
+  it.each([
+    ['through the file store', true, 'http://h/fdfs/files/lmro/a.jpg', ['/fdfs/upload', '/fdfs/upload', '/web/dataset/call_kw/lm.base.maintenance.company.employee/write']],
+    ['into the record itself', false, 'iVBORw0KGgo', ['/fdfs/upload', '/web/dataset/call_kw/lm.base.maintenance.company.employee/write']],
+  ])('a first-time signature %s is stored on the worker, kept, and sent with the sign-out', async (_case, fdfs, sent_, steps) => {
+    storedSignature = '';
+    appConfig.fdfs = fdfs;
+    const { visit, close } = await openVisit();
+    t.camera.willTake(pictureFile(800, 600));
+    visit.press('signOut');
+    await vi.waitFor(() => expect(visit.state.sign).toBe(true));
+    expect(t.ui.modals.at(-1)?.content).toBe('您还没有电子签名，在完成首次录入后，下次可直接使用');
+    expect(signOutSent()).toEqual([]);
+    visit.sonSignFinsh('iVBORw0KGgo');
+    await vi.waitFor(() => expect(signOutSent()).toHaveLength(1));
+    expect(visit.state.sign).toBe(false);
+    expect(signOutSent()[0].params.sign_word_img).toBe(sent_);
+    expect(t.kv.get(KV.signImg)).toBe(sent_);
+    const after = routes().slice(routes().indexOf('/fdfs/upload'));
+    expect(after).toEqual([...steps, '/lm_main/end_in_main_order']);
+    await vi.waitFor(() => expect(tabs).toEqual(['/pages/index/index']));
     close();
   });
 
