@@ -318,6 +318,45 @@ describe('the face buttons', () => {
   });
 });
 
+describe('the remark', () => {
+  it.each([
+    ['signed in, planned', 'sing_end', 'plan', true],
+    ['signed in, the plan state moved on', 'sing_end', 'order', false],
+    ['signed out', 'remark_end', 'plan', false],
+  ])('%s: the dialog opens %s', async (_case, state, planState, opens) => {
+    order = planned({ order_main_state: state, order_plan_state: planState, order_start_time: '2026-12-24 01:00:00', order_end_time: state === 'remark_end' ? '2026-12-24 02:00:00' : '' });
+    const { visit, close } = await openVisit();
+    visit.showRemarkPop();
+    await Promise.resolve();
+    await vi.waitFor(() => expect(t.ui.modals.map((m) => m.title)).toEqual(opens ? ['维保备注'] : []));
+    close();
+  });
+
+  it('is kept on the phone, one row per order, prefilled from what is kept, before the page shows it', async () => {
+    order = planned({ order_main_state: 'sing_end', order_plan_state: 'plan', order_start_time: '2026-12-24 01:00:00' });
+    const { visit, close } = await openVisit();
+    t.ui.answerModals({ input: '门机异响' }, { input: '门机已调整' });
+    visit.showRemarkPop();
+    await vi.waitFor(() => expect(visit.state.main_remark).toBe('门机异响'));
+    visit.showRemarkPop();
+    await vi.waitFor(() => expect(visit.state.main_remark).toBe('门机已调整'));
+    expect(t.ui.modals.map((m) => [m.placeholderText, m.content])).toEqual([['请输入内容', ''], ['请输入内容', '门机异响']]);
+    expect((await SysMainRemark.searchData({ orderId: ORDER_ID })).map((r) => r.remark)).toEqual(['门机已调整']);
+    close();
+  });
+
+  it('that cannot be kept is not shown as kept', async () => {
+    order = planned({ order_main_state: 'sing_end', order_plan_state: 'plan', order_start_time: '2026-12-24 01:00:00' });
+    const { visit, close } = await openVisit();
+    spoiled.set('insertRow mainRemark', 'fail');
+    t.ui.answerModals({ input: '门机异响' });
+    visit.showRemarkPop();
+    await vi.waitFor(() => expect(t.ui.toasts.map((x) => x.text)).toEqual(['备注保存失败，请重试']));
+    expect(visit.state.main_remark).toBe('');
+    close();
+  });
+});
+
 describe('the face check with a plug-in', () => {
   let answer: Record<string, unknown>;
   let requests: unknown[];
