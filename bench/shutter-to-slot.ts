@@ -5,12 +5,13 @@
  *
  *   npm run build -w app && npm run shutter -w bench [-- --runs 9 --throttle 4]
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, startServer } from './lib/server.ts';
 import { percentile } from './lib/stats.ts';
+import { HEIGHT, WIDTH, writeDetailVideo as writeVideo } from './lib/detailVideo.ts';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -19,20 +20,6 @@ const arg = (name: string, fallback: number) => {
 const RUNS = arg('runs', 9);
 const THROTTLE = arg('throttle', 4);
 const SLOT = '控制柜铭牌';
-// a 4:3 frame larger than the compressed size, so the capture is scaled as on a phone
-const WIDTH = 1920;
-const HEIGHT = 1440;
-
-/** A y4m of a few 4:2:0 frames with detail enough for the JPEG encoder to work on. */
-function writeVideo(path: string): void {
-  const luma = Buffer.alloc(WIDTH * HEIGHT);
-  for (let y = 0; y < HEIGHT; y++) for (let x = 0; x < WIDTH; x++) luma[y * WIDTH + x] = 16 + ((x * 7 + y * 13 + ((x * y) >> 6)) % 220);
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2));
-  for (let i = 0; i < chroma.length; i++) chroma[i] = 96 + (i % 64);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
-}
-
 /** Resolves the ms from the shutter's click to the slot's photo decoded and painted. */
 const SHUTTER_TO_SLOT = `new Promise((resolve) => {
   let start;

@@ -40,6 +40,7 @@ declare module 'vue' {
     PhotoCell: typeof import('./components/PhotoCell.vue')['default']
     PhotoSlot: typeof import('./components/PhotoSlot.vue')['default']
     PickerSheet: typeof import('./components/PickerSheet.vue')['default']
+    RecordPhotos: typeof import('./components/RecordPhotos.vue')['default']
     RescueOrderCard: typeof import('./components/RescueOrderCard.vue')['default']
     SegmentedTabs: typeof import('./components/SegmentedTabs.vue')['default']
     SignatureBox: typeof import('./components/SignatureBox.vue')['default']

@@ -19,7 +19,7 @@ export const PAGES: PageDef[] = [
   { path: '/pages/lift/bindLift', title: '标识牌绑定', load: () => import('../pages/lift/bindLift.vue') },
   { path: '/pages/maintenance/maintenance_list', title: '维保工单', button: 'filter', load: () => import('../pages/maintenance/maintenance_list.vue') },
   { path: '/pages/maintenance/maintenance_info', title: '维保详情', load: () => import('../pages/maintenance/maintenance_info.vue') },
-  { path: '/pages/maintenance/maintenance_detail', title: null },
+  { path: '/pages/maintenance/maintenance_detail', title: null, load: () => import('../pages/maintenance/maintenance_detail.vue') },
   { path: '/pages/rescue/rescue_list', title: '救援列表', button: 'search', load: () => import('../pages/rescue/rescue_list.vue') },
   { path: '/pages/rescue/rescue_info', title: '救援详情', load: () => import('../pages/rescue/rescue_info.vue') },
   { path: '/pages/rescue/rescue_detail', title: '救援详情', load: () => import('../pages/rescue/rescue_detail.vue') },

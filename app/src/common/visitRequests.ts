@@ -8,6 +8,8 @@ export const VISIT_ROUTES = {
   signIn: '/lm_main/sign_in_main_order',
   reset: '/lm_main/reset_main_order',
   upItems: '/lm_main/up_item_main_order',
+  signOut: '/lm_main/end_in_main_order',
+  confirmSign: '/lm_main/end_remark_main_order',
 } as const;
 
 export const ORDER_MODEL = 'lm.main.work.order';

@@ -1,31 +1,62 @@
 import { platform } from '../../platform/registry.ts';
+import { appConfig } from '../../common/config.ts';
+import { FACE_PLUGIN_ID, identifyFacePlugin, WRONG_FACE_PLUGIN, type FaceVerificationRequest, type FaceVerificationResult } from '../../common/facePlugin.ts';
+import {
+  FACE_FAILED_RETRY, FACE_PASSED, faceErrorMessage, facePasses, faceRequest, failureText, NO_REFERENCE_PHOTO, noPassMessage, PLUGIN_NOT_FOUND,
+} from '../../common/faceVerification.ts';
 import { log } from '../../common/log.ts';
+import { storedUser } from '../../common/session.ts';
 import { KV } from '../../common/storageKeys.ts';
 import { SOURCE, type Visit } from './visitState.ts';
 
-const FACE_PLUGIN = 'ruveruvida';
+/** Loads the plug-in anew on each call and waits, without a bound, for its one answer. */
+export function callFaceVerificationPlugin(request: FaceVerificationRequest): Promise<FaceVerificationResult> {
+  const found = identifyFacePlugin(platform().plugins.require(FACE_PLUGIN_ID));
+  if (found.kind === 'missing') return Promise.reject(new Error(PLUGIN_NOT_FOUND));
+  if (found.kind === 'wrong') return Promise.reject(new Error(WRONG_FACE_PLUGIN));
+  return new Promise((resolve) => found.plugin.openFaceVerification(request, resolve));
+}
 
-/**
- * The face check before a sign-in or sign-out. This build has no face plug-in, so a check that gets as far as the
- * plug-in ends as a failed one; true would hand over to the ordinary step.
- */
+/** The face check before a sign-in or sign-out: true hands over to the ordinary step. */
 export function useFaceCheck(visit: Visit) {
   const { state } = visit;
 
-  function faceCheck(direction: 'in' | 'out'): boolean {
-    const { ui, kv, plugins } = platform();
+  async function faceCheck(direction: 'in' | 'out'): Promise<boolean> {
+    const { ui, kv } = platform();
     const field = direction === 'in' ? 'sign_in_face_recognition_image' : 'sign_out_face_recognition_image';
     if (!kv.get(KV.image)) {
-      ui.toast('未在系统中录入照片,无法进行识别。');
+      ui.toast(NO_REFERENCE_PHOTO, { icon: 'none' });
       return false;
     }
     ui.showLoading('正在启动人脸识别...');
-    const plugin = plugins.require(FACE_PLUGIN);
+    let result: FaceVerificationResult;
+    try {
+      // the session record carries no login name; the login screen keeps it beside the record
+      const user = { userName: kv.get(KV.userName), ...storedUser() };
+      const request = faceRequest({ baseUrl: appConfig.base_url, city: appConfig.city, dbName: appConfig.db_name, user, image: kv.get(KV.image) });
+      result = await callFaceVerificationPlugin(request);
+    } catch (err) {
+      log(SOURCE, 'face verification failed', err);
+      ui.hideLoading();
+      state[field] = '';
+      ui.toast(FACE_FAILED_RETRY, { icon: 'none' });
+      return false;
+    }
     ui.hideLoading();
-    state[field] = '';
-    log(SOURCE, plugin ? 'face verification is not wired to the plug-in yet' : 'face plug-in not found');
-    ui.toast('人脸识别失败，请重试');
-    return false;
+    if (!visit.alive()) return false;
+    if (result.success !== true) {
+      state[field] = '';
+      ui.toast(faceErrorMessage(failureText(result)), { icon: 'none' });
+      return false;
+    }
+    if (!facePasses(result, state.check_face_score)) {
+      state[field] = '';
+      ui.toast(noPassMessage(result), { icon: 'none', duration: 3000 });
+      return false;
+    }
+    ui.toast(FACE_PASSED, { icon: 'success' });
+    state[field] = typeof result.base64 === 'string' ? result.base64 : '';
+    return true;
   }
 
   return { faceCheck };

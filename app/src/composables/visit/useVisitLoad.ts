@@ -6,8 +6,9 @@ import { KV } from '../../common/storageKeys.ts';
 import { postCodeRoute, showFailure } from '../../common/routeOutcome.ts';
 import { readVisitLoad } from '../../common/visitOrder.ts';
 import { EMPLOYEE_MODEL, VISIT_ROUTES } from '../../common/visitRequests.ts';
-import { photoEntry } from '../../common/visitRules.ts';
+import { photoEntry, showsServerPhotos } from '../../common/visitRules.ts';
 import { SysMainImage, SysMainRemark } from '../../db/sqlite/index.ts';
+import { clearLocalVisit, holdsLocalVisit } from './localVisit.ts';
 import { SOURCE, type Visit } from './visitState.ts';
 
 export const NOT_OPENABLE = 402003;
@@ -34,6 +35,16 @@ export function useVisitLoad(visit: Visit) {
     state.order_item_list = load.items;
     state.lm_main_interval = load.lm_main_interval;
     state.lm_main_time = load.lm_main_time;
+    if (showsServerPhotos(load.order.order_main_state)) await dropSignedOutRows(load.order.order_remark);
+  }
+
+  /** A sign-out whose reply was lost still left the rows here; the server holds them, so they go. */
+  async function dropSignedOutRows(serverRemark: string): Promise<void> {
+    if (!(await holdsLocalVisit(state.id))) return;
+    await clearLocalVisit(state.id);
+    if (!visit.alive()) return;
+    state.localPhotos = [];
+    state.main_remark = serverRemark || '';
   }
 
   async function getSignImg(): Promise<void> {

@@ -7,6 +7,8 @@ import { useFaceCheck } from './useFaceCheck.ts';
 import { useInsuranceNotice } from './useInsuranceNotice.ts';
 import { usePhotoPreviews } from './usePhotoPreviews.ts';
 import { useSignIn } from './useSignIn.ts';
+import { useRemark } from './useRemark.ts';
+import { useSignOut } from './useSignOut.ts';
 import { useSitePhotos } from './useSitePhotos.ts';
 import { useTypeChange } from './useTypeChange.ts';
 import { useVisitLoad } from './useVisitLoad.ts';
@@ -41,21 +43,24 @@ export function useVisitPage() {
   const checklist = useChecklist(visit, { get_order });
   const typeChange = useTypeChange(visit, { get_order });
   const face = useFaceCheck(visit);
+  const signOut = useSignOut(visit, { get_order, addWaterMark, search_order_sql_image: loading.search_order_sql_image });
+  const remark = useRemark(visit);
 
-  const faceSignIn = () => {
-    if (face.faceCheck('in')) return signIn.sign_in();
+  const faceSignIn = async () => {
+    if (await face.faceCheck('in')) await signIn.sign_in();
   };
-  // the sign-out and the confirming signature arrive with their own steps
-  const notYet = () => platform().ui.toast('该功能暂未开放');
+  const faceSignOut = async () => {
+    if (await face.faceCheck('out')) await signOut.sign_out();
+  };
 
   const BUTTON_STEPS: Record<VisitButton, () => void> = {
     changeType: typeChange.change_main_type,
     faceSignIn: guarded('face sign-in', faceSignIn),
     signIn: guarded('sign-in', signIn.sign_in),
     fillItems: guarded('checklist', checklist.start_main),
-    faceSignOut: () => face.faceCheck('out'),
-    signOut: notYet,
-    confirmSign: notYet,
+    faceSignOut: guarded('face sign-out', faceSignOut),
+    signOut: guarded('sign-out', signOut.sign_out),
+    confirmSign: guarded('confirming signature', signOut.confirm_sign),
   };
 
   return {
@@ -70,5 +75,8 @@ export function useVisitPage() {
     closePopup: checklist.closePopup,
     confirmSelectedMainType: guarded('type change', typeChange.confirmSelectedMainType),
     cancelSelectedMainType: typeChange.cancelSelectedMainType,
+    sonSignFinsh: guarded('signature', signOut.sonSignFinsh),
+    signCancel: signOut.signCancel,
+    showRemarkPop: guarded('remark', remark.showRemarkPop),
   };
 }

@@ -2,7 +2,8 @@ import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, installTestPlatform, json, pictureFile, type TestDoubles } from '../../platform/testing/index.ts';
 import type { HttpRequest } from '../../platform/http.ts';
-import { rebuildAppConfig } from '../../common/config.ts';
+import type { PageNavigator } from '../../platform/navigator.ts';
+import { appConfig, rebuildAppConfig } from '../../common/config.ts';
 import { KV } from '../../common/storageKeys.ts';
 import { localDb, SysMainImage, SysMainItems, SysMainRemark } from '../../db/sqlite/index.ts';
 import { Engine, inProcessTransport } from '../../db/sqlite/engine.ts';
@@ -16,6 +17,8 @@ let t: Doubles;
 let order: Record<string, unknown>;
 /** Answers of the sign-in route, one per call; the last repeats. */
 let signInAnswers: Record<string, unknown>[];
+/** Tabs switched to. */
+let tabs: string[];
 let sent: { route: string; params: Record<string, unknown> }[];
 /** Database operations ("op table") that fail, or read nothing, from now on. */
 let spoiled: Map<string, 'fail' | 'empty'>;
@@ -56,7 +59,9 @@ beforeEach(async () => {
   sent = [];
   order = planned();
   signInAnswers = [{ code: 200, message: { message: '签到成功' } }];
-  t = installTestPlatform({ http: new FakeHttp(server) }) as unknown as Doubles;
+  tabs = [];
+  const nav = { switchTab: async (url: string) => void tabs.push(url) } as unknown as PageNavigator;
+  t = installTestPlatform({ http: new FakeHttp(server), nav }) as unknown as Doubles;
   t.kv.set(KV.user, { uid: 1, user_type: 'main', main_company_employee_id: 5, name: '张伟' });
   rebuildAppConfig('盐城');
   spoiled = new Map();
@@ -272,9 +277,10 @@ describe('the load', () => {
   });
 
   it.each([
-    ['sing_end', 'the phone', ['opfs:/photos/1.jpg']],
-    ['sing_off_end', 'the server', ['http://h/s.jpg']],
-  ])('in %s the photos shown are those of %s', async (state, _who, urls) => {
+    ['sing_end', 'the phone', ['opfs:/photos/1.jpg'], 1],
+    // the server holds a signed-out visit's photos: rows still on the phone (a sign-out's reply lost) go
+    ['sing_off_end', 'the server', ['http://h/s.jpg'], 0],
+  ])('in %s the photos shown are those of %s', async (state, _who, urls, rowsLeft) => {
     order = planned({ order_main_state: state, order_start_time: '2026-12-24 01:00:00', order_end_time: state === 'sing_end' ? '' : '2026-12-24 02:00:00' });
     await SysMainImage.insert({ orderId: ORDER_ID, type: '限速器', image: 'opfs:/photos/1.jpg', event_date: '2026-12-24 09:00:00' });
     const answer = server;
@@ -286,7 +292,9 @@ describe('the load', () => {
       return reply;
     };
     const { visit, close } = await openVisit();
-    await vi.waitFor(() => expect(visit.state.localPhotos).toHaveLength(1));
+    await vi.waitFor(() => expect(visit.state.order?.order_main_state).toBe(state));
+    await vi.waitFor(async () => expect(await SysMainImage.getCount({ orderId: ORDER_ID })).toBe(rowsLeft));
+    await vi.waitFor(() => expect(visit.state.localPhotos).toHaveLength(rowsLeft));
     expect(visit.scene_attachment_ids_list.value.map((p) => p.url)).toEqual(urls);
     close();
   });
@@ -306,6 +314,190 @@ describe('the face buttons', () => {
     expect(t.ui.loadingEvents).toEqual(loading);
     expect(t.ui.modals).toEqual([]);
     expect(visit.state.sign_in_face_recognition_image).toBe('');
+    close();
+  });
+});
+
+describe('the remark', () => {
+  it.each([
+    ['signed in, planned', 'sing_end', 'plan', true],
+    ['signed in, the plan state moved on', 'sing_end', 'order', false],
+    ['signed out', 'remark_end', 'plan', false],
+  ])('%s: the dialog opens %s', async (_case, state, planState, opens) => {
+    order = planned({ order_main_state: state, order_plan_state: planState, order_start_time: '2026-12-24 01:00:00', order_end_time: state === 'remark_end' ? '2026-12-24 02:00:00' : '' });
+    const { visit, close } = await openVisit();
+    visit.showRemarkPop();
+    await Promise.resolve();
+    await vi.waitFor(() => expect(t.ui.modals.map((m) => m.title)).toEqual(opens ? ['维保备注'] : []));
+    close();
+  });
+
+  it('is kept on the phone, one row per order, prefilled from what is kept, before the page shows it', async () => {
+    order = planned({ order_main_state: 'sing_end', order_plan_state: 'plan', order_start_time: '2026-12-24 01:00:00' });
+    const { visit, close } = await openVisit();
+    t.ui.answerModals({ input: '门机异响' }, { input: '门机已调整' });
+    visit.showRemarkPop();
+    await vi.waitFor(() => expect(visit.state.main_remark).toBe('门机异响'));
+    visit.showRemarkPop();
+    await vi.waitFor(() => expect(visit.state.main_remark).toBe('门机已调整'));
+    expect(t.ui.modals.map((m) => [m.placeholderText, m.content])).toEqual([['请输入内容', ''], ['请输入内容', '门机异响']]);
+    expect((await SysMainRemark.searchData({ orderId: ORDER_ID })).map((r) => r.remark)).toEqual(['门机已调整']);
+    close();
+  });
+
+  it('that cannot be kept is not shown as kept', async () => {
+    order = planned({ order_main_state: 'sing_end', order_plan_state: 'plan', order_start_time: '2026-12-24 01:00:00' });
+    const { visit, close } = await openVisit();
+    spoiled.set('insertRow mainRemark', 'fail');
+    t.ui.answerModals({ input: '门机异响' });
+    visit.showRemarkPop();
+    await vi.waitFor(() => expect(t.ui.toasts.map((x) => x.text)).toEqual(['备注保存失败，请重试']));
+    expect(visit.state.main_remark).toBe('');
+    close();
+  });
+});
+
+describe('the face check with a plug-in', () => {
+  let answer: Record<string, unknown>;
+  let requests: unknown[];
+  beforeEach(() => {
+    requests = [];
+    t.kv.set(KV.faceCheck, '1');
+    t.kv.set(KV.checkFaceScore, '80');
+    t.kv.set(KV.image, 'http://h/face.jpg');
+    t.plugins.register('ruveruvida', {
+      openFaceVerification: (request: unknown, done: (r: unknown) => void) => {
+        requests.push(request);
+        done(answer);
+      },
+    });
+  });
+
+  it.each([
+    ['a pass', { success: true, isMatch: true, score: 80, similarity: 0.9, base64: 'RkFDRQ==' }, '人脸识别已通过。', 'RkFDRQ==', true],
+    ['no match', { success: true, isMatch: false, score: 95, similarity: 0.3, message: '' }, '匹配失败,请确认本人或重新拍摄 (相似度: 0.3, 分数: 95)', '', false],
+    ['a liveness failure', { success: true, isMatch: false, score: 0, message: '人脸活体检测未通过' }, '人脸活体检测未通过，请重新拍摄', '', false],
+    ['a refused camera', { success: false, msg: '相机权限被拒绝' }, '摄像头权限被拒绝', '', false],
+  ])('%s: says so, keeps the image only on a pass, and only a pass leads into the sign-in', async (_case, result, said, image, signsIn) => {
+    answer = result;
+    const { visit, close } = await openVisit();
+    visit.state.sign_in_face_recognition_image = 'OLD';
+    visit.press('faceSignIn');
+    await vi.waitFor(() => expect(t.ui.toasts.map((x) => x.text)).toEqual([said]));
+    expect(visit.state.sign_in_face_recognition_image).toBe(image);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ mode: 'face_verify', systemAvatar: 'http://h/face.jpg', password: '' });
+    await vi.waitFor(() => expect(t.ui.modals.map((m) => m.title)).toEqual(signsIn ? ['签到（请拍摄96333标识牌）'] : []));
+    close();
+  });
+});
+
+describe('the sign-out', () => {
+  const SLOTS = ['控制柜铭牌', '轿顶环境', '底坑环境', '限速器', '油杯或滚轮导靴', '主机抱闸'];
+  let signOutAnswer: Record<string, unknown>;
+  let storedSignature: string;
+
+  beforeEach(async () => {
+    storedSignature = 'http://h/sign.png';
+    order = planned({ order_main_state: 'item_end', order_start_time: '2026-12-24 01:00:00', order_sign_man_id: 5 });
+    signOutAnswer = { code: 200, message: { message: 'ok' } };
+    const answer = server;
+    t.http.handler = (req) => {
+      const route = new URL(req.url, 'http://x').pathname;
+      if (route === '/lm_main/end_in_main_order') {
+        answer(req);
+        return json({ jsonrpc: '2.0', id: 1, result: signOutAnswer });
+      }
+      if (route === '/web/dataset/search_read') {
+        answer(req);
+        return json({ jsonrpc: '2.0', id: 1, result: { length: 1, records: [{ id: 5, sign_img: storedSignature }] } });
+      }
+      if (route.endsWith('/write')) {
+        answer(req);
+        return json({ jsonrpc: '2.0', id: 1, result: true });
+      }
+      return answer(req);
+    };
+    for (const [i, slot] of SLOTS.entries()) {
+      const image = await t.files.save(new Blob([`photo ${i}`], { type: 'image/jpeg' }));
+      await SysMainImage.insert({ orderId: ORDER_ID, type: slot, image, event_date: `2026-12-24 09:0${i}:00` });
+    }
+    await SysMainRemark.insert({ orderId: ORDER_ID, remark: '门机异响' });
+    await SysMainImage.insert({ orderId: 7, type: '限速器', image: 'opfs:/photos/other.jpg', event_date: '2026-12-24 08:00:00' });
+  });
+
+  const signOutSent = () => sent.filter((s) => s.route === '/lm_main/end_in_main_order');
+  const rowsLeft = async () => [(await SysMainImage.getCount({ orderId: ORDER_ID })), (await SysMainRemark.searchData({ orderId: ORDER_ID })).length];
+
+  it.each([
+    ['accepted', 200, '签退成功', [0, 0], ['/pages/index/index']],
+    ['already held by the server', 402008, '该工单已签退成功，无需重复签退', [0, 0], ['/pages/index/index']],
+    ['refused', 402005, '签到后30分钟内不能签退', [6, 1], []],
+  ])('%s (%d): the dialog says %s and the rows left are %j', async (_case, code, said, left, tabsAfter) => {
+    signOutAnswer = { code, message: { message: code === 200 ? 'ok' : said } };
+    const { visit, close } = await openVisit();
+    await vi.waitFor(() => expect(visit.state.employee_sign_img).toBe('http://h/sign.png'));
+    t.camera.willTake(pictureFile(800, 600));
+    visit.press('signOut');
+    await vi.waitFor(() => expect(t.ui.modals.at(-1)?.content).toBe(said));
+    const body = signOutSent()[0].params;
+    expect((body.main_images as [0, false, { name: string }][]).map((c) => c[2].name)).toEqual(SLOTS.map((s) => `${s}.jpg`));
+    expect(body.scene_img_date_list).toEqual(SLOTS.map((_, i) => `2026-12-24 09:0${i}:00`));
+    expect([body.type, body.end_img, body.remark]).toEqual(['photo', 'http://h/fdfs/files/lmro/a.jpg', '门机异响']);
+    expect(await rowsLeft()).toEqual(left);
+    expect(await SysMainImage.getCount({ orderId: 7 })).toBe(1);
+    await vi.waitFor(() => expect(tabs).toEqual(tabsAfter));
+    close();
+  });
+
+  it.each([
+    ['through the file store', true, 'http://h/fdfs/files/lmro/a.jpg', ['/fdfs/upload', '/fdfs/upload', '/web/dataset/call_kw/lm.base.maintenance.company.employee/write']],
+    ['into the record itself', false, 'iVBORw0KGgo', ['/fdfs/upload', '/web/dataset/call_kw/lm.base.maintenance.company.employee/write']],
+  ])('a first-time signature %s is stored on the worker, kept, and sent with the sign-out', async (_case, fdfs, sent_, steps) => {
+    storedSignature = '';
+    appConfig.fdfs = fdfs;
+    const { visit, close } = await openVisit();
+    t.camera.willTake(pictureFile(800, 600));
+    visit.press('signOut');
+    await vi.waitFor(() => expect(visit.state.sign).toBe(true));
+    expect(t.ui.modals.at(-1)?.content).toBe('您还没有电子签名，在完成首次录入后，下次可直接使用');
+    expect(signOutSent()).toEqual([]);
+    visit.sonSignFinsh('iVBORw0KGgo');
+    await vi.waitFor(() => expect(signOutSent()).toHaveLength(1));
+    expect(visit.state.sign).toBe(false);
+    expect(signOutSent()[0].params.sign_word_img).toBe(sent_);
+    expect(t.kv.get(KV.signImg)).toBe(sent_);
+    const after = routes().slice(routes().indexOf('/fdfs/upload'));
+    expect(after).toEqual([...steps, '/lm_main/end_in_main_order']);
+    await vi.waitFor(() => expect(tabs).toEqual(['/pages/index/index']));
+    close();
+  });
+
+  it('a photo whose file is gone stops before sending, names its slot, and frees the slot for a new photo', async () => {
+    const { visit, close } = await openVisit();
+    await vi.waitFor(() => expect(visit.state.localPhotos).toHaveLength(6));
+    t.files.stored.delete(visit.state.localPhotos[2].url);
+    t.camera.willTake(pictureFile(800, 600));
+    visit.press('signOut');
+    await vi.waitFor(() => expect(t.ui.modals.at(-1)?.content).toBe('现场照片“底坑环境”的文件已无法读取，请重新拍摄后再签退'));
+    expect(signOutSent()).toEqual([]);
+    expect(visit.state.unsavedSlots).toMatchObject({ 底坑环境: true });
+    await vi.waitFor(() => expect(visit.state.localPhotos.map((p) => p.name)).not.toContain('底坑环境.png'));
+    expect(await rowsLeft()).toEqual([5, 1]);
+    close();
+  });
+
+  it.each([
+    ['five of six photos', 11, 5, '请上传6张现场照片！'],
+    ["three of an escalator's four", 16, 3, '请上传4张现场照片！'],
+  ])('%s stop before the camera', async (_case, category, keep, said) => {
+    order = { ...order, lift_category_id: category };
+    const rows = await SysMainImage.searchData({ orderId: ORDER_ID });
+    for (const r of rows.slice(keep)) await SysMainImage.deleteImage(String(r.image));
+    const { visit, close } = await openVisit();
+    visit.press('signOut');
+    await vi.waitFor(() => expect(t.ui.modals.at(-1)?.content).toBe(said));
+    expect(t.camera.captures).toEqual([]);
     close();
   });
 });
