@@ -8,7 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 /** The deployment file chosen at build time: LMRO_DEPLOYMENT, or deployments/default.json. */
 function deploymentFile(): Plugin {
-  const file = resolve(__dirname, process.env.LMRO_DEPLOYMENT ?? 'deployments/default.json');
+  const file = resolve(import.meta.dirname, process.env.LMRO_DEPLOYMENT ?? 'deployments/default.json');
   const id = '\0virtual:deployment';
   return {
     name: 'lmro-deployment',
@@ -43,11 +43,11 @@ function embeddedFontsOnly(): Plugin {
 // library's version, so the offline worker keeps them as it keeps the hashed build files.
 const FACE_LIBRARY = '@vladmandic/human';
 const FACE_MODELS = ['blazeface', 'facemesh', 'faceres', 'antispoof', 'liveness'];
-const faceLibraryVersion = (JSON.parse(readFileSync(resolve(__dirname, '../node_modules', FACE_LIBRARY, 'package.json'), 'utf8')) as { version: string }).version;
+const faceLibraryVersion = (JSON.parse(readFileSync(resolve(import.meta.dirname, '../node_modules', FACE_LIBRARY, 'package.json'), 'utf8')) as { version: string }).version;
 const FACE_MODEL_DIR = `assets/face-models-${faceLibraryVersion}/`;
 
 function faceModels(): Plugin {
-  const source = resolve(__dirname, '../node_modules', FACE_LIBRARY, 'models');
+  const source = resolve(import.meta.dirname, '../node_modules', FACE_LIBRARY, 'models');
   const files = FACE_MODELS.flatMap((m) => [`${m}.json`, `${m}.bin`]);
   return {
     name: 'lmro-face-models',
