@@ -1,14 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type LaunchOptions, type Page } from '@playwright/test';
+import type { LaunchOptions, Page } from '@playwright/test';
 import { test, expect, expectConsoleErrors } from '../fixtures/test.ts';
-import { assertNoUnexpectedBrowserErrors, watchBrowserErrors } from '../fixtures/browser-errors.ts';
-import { writeQrVideo } from '../fixtures/fakeCamera.ts';
+import { onFakeCameraPhone, withQrVideo } from '../fixtures/fakeCamera.ts';
 import { toast, topPage } from '../fixtures/app.ts';
 import { loginWithTeams } from '../fixtures/orders.ts';
 import { liftCode } from '../fixtures/lifts.ts';
-import { phone } from '../phone.ts';
 
 /** From the workbench through the lift list, filtered by rescue number, and the lift detail to the binding page. */
 async function openBinding(page: Page, code: string): Promise<void> {
@@ -84,45 +79,32 @@ test('a deployment without a binding host sends nothing to one', async ({ page }
 });
 
 test('binding a scanned plate stores it on the binding service and shows its rescue number', async ({ server }, testInfo) => {
-  const dir = mkdtempSync(join(tmpdir(), 'lmro-bind-'));
-  const video = join(dir, 'plate.y4m');
-  writeQrVideo('https://plates.example.cn/lift/N5X8', video);
   const launch = testInfo.project.use.launchOptions as LaunchOptions;
-  const browser = await chromium.launch({
-    ...launch,
-    args: [...(launch.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
-  try {
-    const context = await browser.newContext({ ...phone, baseURL: server.url, permissions: ['geolocation', 'camera'] });
-    watchBrowserErrors(context);
-    const page = await context.newPage();
-    await page.goto('/');
-    await loginWithTeams(page, 'worker1');
-    await openBinding(page, liftCode(4));
-    await expect(rescueNumber(page)).toHaveText('暂无');
-    const report = page.waitForRequest((r) => r.url().endsWith('/main/app/bind/lift'), { timeout: 20_000 });
-    await topPage(page).getByRole('button', { name: '标识牌绑定' }).click();
-    await expect(toast(page).filter({ hasText: '标识牌绑定成功！' })).toBeVisible({ timeout: 15_000 });
-    expect(JSON.parse((await report).postData() ?? '{}').params).toMatchObject({ code: '32099001', en_code: 'N5X8' });
-    await expect(rescueNumber(page)).toHaveText('32099001');
-    const rpc = await server.rpcAs('worker1');
-    await expect.poll(async () => (await rpc.searchRead('lm.base.lift', { domain: [['plate_code', '=', 'N5X8']], fields: ['code'] })).records[0]?.code).toBe('32099001');
-    await expect(page.locator('video')).toHaveCount(0);
+  await withQrVideo('https://plates.example.cn/lift/N5X8', (video) =>
+    onFakeCameraPhone({ baseURL: server.url, launch, video }, async (page) => {
+      await page.goto('/');
+      await loginWithTeams(page, 'worker1');
+      await openBinding(page, liftCode(4));
+      await expect(rescueNumber(page)).toHaveText('暂无');
+      const report = page.waitForRequest((r) => r.url().endsWith('/main/app/bind/lift'), { timeout: 20_000 });
+      await topPage(page).getByRole('button', { name: '标识牌绑定' }).click();
+      await expect(toast(page).filter({ hasText: '标识牌绑定成功！' })).toBeVisible({ timeout: 15_000 });
+      expect(JSON.parse((await report).postData() ?? '{}').params).toMatchObject({ code: '32099001', en_code: 'N5X8' });
+      await expect(rescueNumber(page)).toHaveText('32099001');
+      const rpc = await server.rpcAs('worker1');
+      await expect.poll(async () => (await rpc.searchRead('lm.base.lift', { domain: [['plate_code', '=', 'N5X8']], fields: ['code'] })).records[0]?.code).toBe('32099001');
+      await expect(page.locator('video')).toHaveCount(0);
 
-    // The lift has no image yet: a stamped photo is taken, previewed, and sent as JPEG Base64 without its prefix.
-    await topPage(page).getByRole('button', { name: '拍摄电梯图片' }).click();
-    await page.getByRole('button', { name: '拍照' }).click();
-    await expect(topPage(page).getByAltText('现场照片.png')).toBeVisible({ timeout: 15_000 });
-    const sent = page.waitForRequest((r) => r.url().endsWith('/bind/main/lift/public/update_lift'));
-    await topPage(page).getByRole('button', { name: '确认电梯信息' }).click();
-    expect(new URLSearchParams((await sent).postData() ?? '').get('bind_image')).toMatch(/^\/9j\//);
-    await expect(toast(page)).toHaveText('上传成功！');
-    await expect(topPage(page).getByAltText('已绑定的电梯图片')).toBeVisible();
-    await expect(topPage(page).getByAltText('现场照片.png')).toHaveCount(0);
-    assertNoUnexpectedBrowserErrors(context);
-    await context.close();
-  } finally {
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+      // The lift has no image yet: a stamped photo is taken, previewed, and sent as JPEG Base64 without its prefix.
+      await topPage(page).getByRole('button', { name: '拍摄电梯图片' }).click();
+      await page.getByRole('button', { name: '拍照' }).click();
+      await expect(topPage(page).getByAltText('现场照片.png')).toBeVisible({ timeout: 15_000 });
+      const sent = page.waitForRequest((r) => r.url().endsWith('/bind/main/lift/public/update_lift'));
+      await topPage(page).getByRole('button', { name: '确认电梯信息' }).click();
+      expect(new URLSearchParams((await sent).postData() ?? '').get('bind_image')).toMatch(/^\/9j\//);
+      await expect(toast(page)).toHaveText('上传成功！');
+      await expect(topPage(page).getByAltText('已绑定的电梯图片')).toBeVisible();
+      await expect(topPage(page).getByAltText('现场照片.png')).toHaveCount(0);
+    }),
+  );
 });

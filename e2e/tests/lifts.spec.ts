@@ -1,16 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type LaunchOptions, type Page } from '@playwright/test';
+import type { LaunchOptions, Page } from '@playwright/test';
 import { test, expect, type RpcClient } from '../fixtures/test.ts';
-import { assertNoUnexpectedBrowserErrors, watchBrowserErrors } from '../fixtures/browser-errors.ts';
-import { writeQrVideo } from '../fixtures/fakeCamera.ts';
+import { onFakeCameraPhone, withQrVideo } from '../fixtures/fakeCamera.ts';
 import { toast, topPage } from '../fixtures/app.ts';
 import { askerOf, goBack, loginWithTeams, whoIs } from '../fixtures/orders.ts';
 import { confirmDialog, consoleLines, dialog, expectOpened, liftCode, liftIdOf, pick, searchAndOpen } from '../fixtures/lifts.ts';
 import { ORDER_DOMAINS } from '../../app/src/common/orderDomains.ts';
 import { MSG } from '../../app/src/common/liftEntry.ts';
-import { phone } from '../phone.ts';
 
 const ORDER = 'lm.main.work.order';
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
@@ -27,42 +22,29 @@ async function maintain(page: Page): Promise<void> {
 }
 
 test('a scanned plate leads through the search list to the lift, and "维保" opens its planned order of today', async ({ server }, testInfo) => {
-  const dir = mkdtempSync(join(tmpdir(), 'lmro-plate-'));
-  const video = join(dir, 'plate.y4m');
-  writeQrVideo('https://plates.example.cn/lift/K7Q2', video);
   const launch = testInfo.project.use.launchOptions as LaunchOptions;
-  const browser = await chromium.launch({
-    ...launch,
-    args: [...(launch.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
-  try {
-    const context = await browser.newContext({ ...phone, baseURL: server.url, permissions: ['geolocation', 'camera'] });
-    watchBrowserErrors(context);
-    const page = await context.newPage();
-    const lines = consoleLines(page);
-    await page.goto('/');
-    await loginWithTeams(page, 'worker1');
-    await topPage(page).getByText('维护保养').click();
-    await page.locator('.mode').getByText('扫码').click();
-    await expect(toast(page).first()).toHaveText('扫码成功', { timeout: 15_000 });
-    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/lift/search_lift_list');
-    // The plate K7Q2 is lift 1's.
-    await expect(topPage(page).locator('.lift-card')).toHaveCount(1);
-    await expect(topPage(page).locator('.lift-card')).toContainText(`救援编号：${liftCode(1)}`);
-    await topPage(page).locator('.lift-card').click();
-    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/lift/lift_detail');
-    await expect(topPage(page).getByText(liftCode(1))).toBeVisible();
+  await withQrVideo('https://plates.example.cn/lift/K7Q2', (video) =>
+    onFakeCameraPhone({ baseURL: server.url, launch, video }, async (page) => {
+      const lines = consoleLines(page);
+      await page.goto('/');
+      await loginWithTeams(page, 'worker1');
+      await topPage(page).getByText('维护保养').click();
+      await page.locator('.mode').getByText('扫码').click();
+      await expect(toast(page).first()).toHaveText('扫码成功', { timeout: 15_000 });
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/lift/search_lift_list');
+      // The plate K7Q2 is lift 1's.
+      await expect(topPage(page).locator('.lift-card')).toHaveCount(1);
+      await expect(topPage(page).locator('.lift-card')).toContainText(`救援编号：${liftCode(1)}`);
+      await topPage(page).locator('.lift-card').click();
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/lift/lift_detail');
+      await expect(topPage(page).getByText(liftCode(1))).toBeVisible();
 
-    const rpc = await server.rpcAs('worker1');
-    const [planned] = (await todaysOrders(rpc, await liftIdOf(rpc, 1))).filter((o) => o.main_state === 'plan');
-    await maintain(page);
-    await expectOpened(page, lines, `/pages/maintenance/maintenance_info?id=${planned.id}`);
-    assertNoUnexpectedBrowserErrors(context);
-    await context.close();
-  } finally {
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+      const rpc = await server.rpcAs('worker1');
+      const [planned] = (await todaysOrders(rpc, await liftIdOf(rpc, 1))).filter((o) => o.main_state === 'plan');
+      await maintain(page);
+      await expectOpened(page, lines, `/pages/maintenance/maintenance_info?id=${planned.id}`);
+    }),
+  );
 });
 
 test.describe('the maintenance entry of a searched lift', () => {
