@@ -12,6 +12,9 @@ import { ORDER_MODEL } from '../fixtures/orders.ts';
 import { barButtons, button, dialog, expectToast, jpegSize, openByLink as openVisit, seededVisit, shutter } from '../fixtures/visit.ts';
 import { openByLink } from '../fixtures/links.ts';
 
+// a face read takes long on a loaded machine's software GL
+test.describe.configure({ timeout: 120_000 });
+
 const DEVICE_CHECK = '/pages/camera_demo/camera_demo';
 const verifyRow = (page: Page) => topPage(page).locator('.check-row[data-check="人脸核验"]');
 
@@ -107,7 +110,6 @@ test.describe('face verification on the phone itself', () => {
   });
 
   test('with no face in view the verification ends at its time limit', async ({ server }, testInfo) => {
-    test.setTimeout(120_000);
     await verifyInFrontOf(null, testInfo.project.use.launchOptions as LaunchOptions, server.url, async (page) => {
       await expect(page.locator('.lmro-face__guide')).toHaveText('请将面部移入框内', { timeout: 30_000 });
       await expect(verifyRow(page)).toHaveAttribute('data-status', 'failed', { timeout: 75_000 });
