@@ -27,7 +27,7 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
 });
-const runs: { ms: number; toPrompt: number; text: string }[] = [];
+const runs: { ms: number; toPrompt: number; afterMove: number; text: string }[] = [];
 let assets: string[] = [];
 let loadMs = NaN;
 const fetched = new Map<string, number>();
@@ -56,7 +56,8 @@ try {
     const end = await page.evaluate(() => performance.now());
     if (i === 0) loadMs = await page.evaluate((t0) => (performance.getEntriesByName('lmro-face:models-loaded')[0]?.startTime ?? NaN) - t0, start);
     const toPrompt = await page.evaluate((t0) => (performance.getEntriesByName('lmro-face:movement-asked').at(-1)?.startTime ?? NaN) - t0, start);
-    runs.push({ ms: end - start, toPrompt, text: (await row.locator('.check-row__text').textContent()) ?? '' });
+    const moved = await page.evaluate((t0) => (performance.getEntriesByName('lmro-face:movement-seen').at(-1)?.startTime ?? NaN) - t0, start);
+    runs.push({ ms: end - start, toPrompt, afterMove: end - start - moved, text: (await row.locator('.check-row__text').textContent()) ?? '' });
     if (i === 0) {
       assets = await page.evaluate((t0) => performance.getEntriesByType('resource').filter((r) => r.startTime >= t0).map((r) => new URL(r.name).pathname), start);
     }
@@ -79,6 +80,11 @@ console.log(`models loaded (library and models fetched, compiled): ${loadMs.toFi
 console.log(`first verification, button to result (models included): ${runs[0].ms.toFixed(0)} ms  -> ${runs[0].text}`);
 if (later.length) console.log(`later verifications, button to result: median ${percentile(later, 50).toFixed(0)} ms, worst ${later[later.length - 1].toFixed(0)} ms (goal: under 3000 ms) over ${later.length}`);
 const phoneWork = runs.slice(1).map((r) => r.toPrompt).sort((a, b) => a - b);
-if (phoneWork.length) console.log(`  of which button to the movement's prompt (camera, placement): median ${percentile(phoneWork, 50).toFixed(0)} ms; the rest waits for the person's movement`);
+const afterMove = runs.slice(1).map((r) => r.afterMove).sort((a, b) => a - b);
+if (phoneWork.length) {
+  console.log(`  of which button to the movement's prompt (camera, placement): median ${percentile(phoneWork, 50).toFixed(0)} ms`);
+  console.log(`  and the movement seen to the result (description, comparison, camera closed): median ${percentile(afterMove, 50).toFixed(0)} ms`);
+  console.log(`  the rest is the person's movement, which the fake camera's loop paces`);
+}
 console.log(`files fetched for it: ${[...fetched.keys()].map((p) => p.replace(/^.*\//, '')).join(', ')}`);
 console.log(`bytes the plug-in adds (as sent, compressed): ${kb(sum(() => true))} in all; JS ${kb(sum((p) => p.endsWith('.js')))}, models ${kb(sum((p) => p.includes('/face-models-')))}`);

@@ -49,14 +49,18 @@ function lumaOf(video: HTMLVideoElement, scratch: CanvasRenderingContext2D): num
   return sum / (data.length / 4);
 }
 
-async function jpegBase64(video: HTMLVideoElement): Promise<string> {
+/** The frame on show, at most 640 px: the face compared and the face sent are this one picture. */
+function snapshot(video: HTMLVideoElement): HTMLCanvasElement {
   const scale = Math.min(1, FACE_LONG_EDGE / Math.max(video.videoWidth, video.videoHeight));
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(video.videoWidth * scale);
   canvas.height = Math.round(video.videoHeight * scale);
   canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
+async function jpegBase64(canvas: HTMLCanvasElement): Promise<string> {
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', FACE_QUALITY));
-  canvas.width = 0;
   if (!blob) throw new Error('无法保存人脸照片');
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let text = '';
@@ -101,7 +105,8 @@ export function captureFace(opts: CaptureOptions): Promise<CaptureOutcome> {
             await nextFrame();
             continue;
           }
-          const faces = await engine.read(v);
+          // where the face is while it settles; whether it looks live while it moves
+          const faces = await engine.read(v, start ? 'watch' : 'locate');
           if (stopped) return;
           last = placement(faces, { width: v.videoWidth, height: v.videoHeight, luma: lumaOf(v, context) });
           if (!start) {
@@ -125,10 +130,19 @@ export function captureFace(opts: CaptureOptions): Promise<CaptureOutcome> {
             live.push(face.live ?? 0);
             start = movementAnchor(movement, start, face.box);
             if (movementDone(movement, start, face.box)) {
-              const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-              const base64 = await jpegBase64(v);
-              finish({ ok: true, value: { kind: 'captured', face, base64, real: mean(real), live: mean(live) } });
-              return;
+              performance.mark('lmro-face:movement-seen');
+              // the description only once, of the picture that is sent
+              const picture = snapshot(v);
+              const described = await engine.read(picture, 'describe');
+              if (stopped) return;
+              if (described.length === 1) {
+                const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+                const base64 = await jpegBase64(picture);
+                picture.width = 0;
+                finish({ ok: true, value: { kind: 'captured', face: described[0], base64, real: mean(real), live: mean(live) } });
+                return;
+              }
+              picture.width = 0;
             }
           }
           await nextFrame();

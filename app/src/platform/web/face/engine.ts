@@ -21,9 +21,15 @@ export interface FaceReading {
 
 export type FaceSource = HTMLVideoElement | HTMLCanvasElement | HTMLImageElement | ImageBitmap | OffscreenCanvas;
 
+/**
+ * How much of the library a read runs: where the faces are; that and whether they look live; all of it with the
+ * description. A slow phone reads the cheap depths many times a second while the worker settles and moves.
+ */
+export type ReadDepth = 'locate' | 'watch' | 'describe';
+
 export interface FaceEngine {
-  /** Every face in the picture. */
-  read(source: FaceSource): Promise<FaceReading[]>;
+  /** Every face in the picture, read to `depth` (the whole of it by default). */
+  read(source: FaceSource, depth?: ReadDepth): Promise<FaceReading[]>;
   /** Similarity of two descriptions, 0–1. */
   similarity(a: number[], b: number[]): number;
 }

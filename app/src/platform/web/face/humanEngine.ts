@@ -1,5 +1,5 @@
 import type { Config } from '@vladmandic/human';
-import type { FaceEngine, FaceReading } from './engine.ts';
+import type { FaceEngine, FaceReading, ReadDepth } from './engine.ts';
 
 /** Only the face models: no body, hands, objects or emotions, so less to load and to run. */
 function faceConfig(modelBasePath: string): Partial<Config> {
@@ -29,14 +29,30 @@ function faceConfig(modelBasePath: string): Partial<Config> {
   } as Partial<Config>;
 }
 
+/**
+ * The face models one read runs. The library merges a call's settings into its own for good, so each depth names
+ * every toggle. Without the mesh the boxes are the detector's, alike from read to read, which the movement compares.
+ */
+function depthConfig(depth: ReadDepth): Partial<Config> {
+  const on = (enabled: boolean) => ({ enabled });
+  return {
+    face: {
+      mesh: on(depth === 'describe'),
+      description: on(depth === 'describe'),
+      antispoof: on(depth !== 'locate'),
+      liveness: on(depth !== 'locate'),
+    },
+  } as Partial<Config>;
+}
+
 /** The on-device face library, its models loaded from the app's own files. */
 export async function createHumanEngine(modelBasePath: string): Promise<FaceEngine> {
   const { Human } = await import('@vladmandic/human');
   const human = new Human(faceConfig(modelBasePath));
   await human.load();
   return {
-    async read(source) {
-      const result = await human.detect(source);
+    async read(source, depth = 'describe') {
+      const result = await human.detect(source, depthConfig(depth));
       if (result.error) throw new Error(result.error);
       return result.face.map(
         (f): FaceReading => ({
