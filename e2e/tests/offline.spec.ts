@@ -32,5 +32,25 @@ test('after one visit the app opens without a connection, on the page it was on,
   await topPage(page).locator('.workbench__big').getByText('工作日历', { exact: true }).click();
   await expectOnPage(page, '/pages/work_calendar/work_calendar');
   await expect(topPage(page).getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
+
+  // every tab opens too, each with what it can show without the server
+  await page.goBack();
+  await expectOnPage(page, '/pages/index/index');
+  const TABS: [string, string, string][] = [
+    ['工单', '/pages/order/order', '全部工单'],
+    ['通讯录', '/pages/mail/mail', '加载失败'],
+    ['我的', '/pages/my/my', '退出登录'],
+    ['工作台', '/pages/index/index', '今日工单'],
+  ];
+  for (const [tab, path, shows] of TABS) {
+    await page.locator('.van-tabbar-item', { hasText: tab }).click();
+    await expectOnPage(page, path);
+    await expect(topPage(page), tab).toContainText(shows);
+  }
   await context.setOffline(false);
+  // with a signal again, the failed list is asked again on request
+  await page.locator('.van-tabbar-item', { hasText: '通讯录' }).click();
+  await topPage(page).getByRole('button', { name: '加载失败，点击重试' }).click();
+  await expect(topPage(page).locator('.contact').first()).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0);
 });

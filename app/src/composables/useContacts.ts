@@ -1,8 +1,8 @@
-import { ref } from 'vue';
+import { computed } from 'vue';
 import { platform } from '../platform/registry.ts';
-import { RpcClient, searchReadResult } from '../common/rpc.ts';
+import { RpcClient, refusalText, searchReadResult } from '../common/rpc.ts';
 import { storedUser } from '../common/session.ts';
-import { log } from '../common/log.ts';
+import { createPagedList, PageRefused, type Row } from './usePagedList.ts';
 
 export interface Contact {
   id: number;
@@ -14,39 +14,37 @@ export interface Contact {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** The company's colleagues, loaded once per run of the app. */
-export function useContacts() {
-  const contacts = ref<Contact[]>([]);
-  const loaded = ref(false);
+/** A search_read's records, or the refusal that the list shows as failed, never as "no colleagues". */
+async function records(model: string, fields: string[], domain: unknown[]): Promise<Row[]> {
+  const reply = await RpcClient.search_read(model, fields, domain);
+  const page = searchReadResult(reply);
+  if (!page) throw new PageRefused(refusalText(reply));
+  return page.records;
+}
 
-  async function load(): Promise<void> {
-    const user = storedUser();
-    try {
-      const company = searchReadResult(
-        await RpcClient.search_read('lm.base.maintenance.company', ['employee_ids'], [['id', '=', user.main_company_id]]),
-      )?.records[0];
-      const ids = Array.isArray(company?.employee_ids) ? company.employee_ids.filter((i): i is number => typeof i === 'number') : [];
-      if (ids.length) {
-        // Gender and category too, so each row can show its own avatar and tag.
-        const page = searchReadResult(
-          await RpcClient.search_read('lm.base.maintenance.company.employee', ['mobile', 'name', 'gender', 'person_category'], [['id', 'in', ids]]),
-        );
-        contacts.value = (page?.records ?? []).map((r) => ({
-          id: Number(r.id),
-          name: text(r.name),
-          mobile: text(r.mobile),
-          gender: text(r.gender),
-          person_category: text(r.person_category),
-        }));
-      }
-    } catch (err) {
-      log('pages/mail/mail', 'contacts failed', err);
-    } finally {
-      loaded.value = true;
-    }
-  }
+async function colleagues(): Promise<Row[]> {
+  const [company] = await records('lm.base.maintenance.company', ['employee_ids'], [['id', '=', storedUser().main_company_id]]);
+  const ids = Array.isArray(company?.employee_ids) ? company.employee_ids.filter((i): i is number => typeof i === 'number') : [];
+  if (!ids.length) return [];
+  // Gender and category too, so each row can show its own avatar and tag.
+  return records('lm.base.maintenance.company.employee', ['mobile', 'name', 'gender', 'person_category'], [['id', 'in', ids]]);
+}
+
+/** The company's colleagues, loaded once per run of the app; a failed load says so and can be asked again. */
+export function useContacts() {
+  // the company answers whole: one "page" holds every colleague
+  const list = createPagedList({ fetch: (offset) => (offset === 0 ? colleagues() : Promise.resolve([])), pageSize: 1 }, 'pages/mail/mail');
+  const contacts = computed<Contact[]>(() =>
+    list.rows.value.map((r) => ({
+      id: Number(r.id),
+      name: text(r.name),
+      mobile: text(r.mobile),
+      gender: text(r.gender),
+      person_category: text(r.person_category),
+    })),
+  );
 
   const call = (c: Contact) => platform().device.dial(c.mobile);
 
-  return { contacts, loaded, load, call };
+  return { contacts, settled: list.settled, failed: list.failed, load: list.reload, retry: list.retry, dispose: list.dispose, call };
 }

@@ -47,7 +47,7 @@ export interface PagedList {
 }
 
 /** A reply that is not a page: an error reply, an HTML page, a cut-off body. */
-class PageRefused extends Error {
+export class PageRefused extends Error {
   constructor(readonly said: string) {
     super(said || 'not a list reply');
   }
