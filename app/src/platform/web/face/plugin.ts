@@ -2,7 +2,7 @@ import { OPEN_CAMERA_LIMIT_MS, type FacePlugin, type FaceVerificationRequest, ty
 import { platform } from '../../registry.ts';
 import { captureFace } from './capture.ts';
 import type { FaceEngine } from './engine.ts';
-import { verificationResult, type ReferenceOutcome } from './verdict.ts';
+import { MATCH_SIMILARITY, verificationResult, type ReferenceOutcome } from './verdict.ts';
 
 export interface FacePluginOptions {
   /** Made on the first verification and kept: the models load once per page. */
@@ -99,7 +99,7 @@ export function createWebFacePlugin(opts: FacePluginOptions): FacePlugin {
         const [a, b] = await Promise.all([images.image1, images.image2].map(async (path) => referenceFace(loaded, await platform().files.read(path))));
         if (a.kind !== 'face' || b.kind !== 'face') return { success: false, message: '照片中未检测到唯一的人脸' };
         const similarity = Math.round(1000 * loaded.similarity(a.embedding, b.embedding)) / 10;
-        return { success: true, similarity, isMatch: similarity >= 60, message: '' };
+        return { success: true, similarity, isMatch: similarity >= MATCH_SIMILARITY, message: '' };
       })().then(done, (err: unknown) => done({ success: false, message: failureText(err) }));
     },
     scanCode(h) {
