@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, startServer } from './lib/server.ts';
 import { percentile } from './lib/stats.ts';
-import { HEIGHT, WIDTH, writeDetailVideo as writeVideo } from './lib/detailVideo.ts';
+import { HEIGHT, WIDTH, writeDetailVideo as writeVideo } from './lib/cameraVideo.ts';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);

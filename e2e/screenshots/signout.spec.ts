@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { test, expect } from '../fixtures/test.ts';
-import { loginThroughUi } from '../fixtures/app.ts';
+import { expectOnPage, loginThroughUi, topPage } from '../fixtures/app.ts';
 import { EMPLOYEE_MODEL, forgetSignature, movingCameraLaunch, signOutWithPhoto, takeSitePhotos, visitToSignOut, writeRemark } from '../fixtures/signOut.ts';
 import { drawStrokes, wave } from '../fixtures/touch.ts';
 import { cameraPhone, dialog, openByLink, visitPage } from '../fixtures/visit.ts';
@@ -62,4 +62,22 @@ test('the sign-out with its signature pad, the signed-out visit, and the record 
   } finally {
     await browser.close();
   }
+});
+
+test('the personal signature page with a drawn signature', async ({ page }) => {
+  await loginThroughUi(page, 'worker3');
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await topPage(page).getByText('更改签名').click();
+  await expectOnPage(page, '/pages/my/signature');
+  const surface = topPage(page).getByLabel('签名区域');
+  const { width, height } = (await surface.boundingBox())!;
+  // a name written in two strokes and underlined, about the middle of the surface
+  const curve = (n: number, at: (t: number) => [number, number]) => Array.from({ length: n }, (_, i) => at(i / (n - 1)));
+  const [x0, y0, span] = [width * 0.14, height * 0.45, width * 0.72];
+  await drawStrokes(page, surface, [
+    curve(90, (t) => [x0 + t * span * 0.45 + Math.cos(t * 5 * Math.PI) * 22, y0 + Math.sin(t * 5 * Math.PI) * 34 - t * 10]),
+    curve(50, (t) => [x0 + span * (0.42 + t * 0.58), y0 + 10 - Math.sin(t * 2 * Math.PI) * 26 * (1 - t)]),
+    curve(30, (t) => [x0 + t * span, y0 + 70 + (t - 0.5) ** 2 * 30 - t * 14]),
+  ]);
+  await shoot(page, 'personal-signature');
 });

@@ -1,14 +1,19 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { test, expect, type RpcClient, type TestServer } from '../fixtures/test.ts';
 import { assertNoUnexpectedBrowserErrors } from '../fixtures/browser-errors.ts';
-import { expectOnPage, localRows } from '../fixtures/app.ts';
+import { expectOnPage, localRows, topPage } from '../fixtures/app.ts';
+import {
+  askerOf, expectCards, goBack, openWaitSignList, orders, showTab, WAIT_SIGN_LIST, whoIs, type Order, type Who,
+} from '../fixtures/orders.ts';
 import {
   asServerTime, forgetSignature, keepOtherOrderRow, movingCameraLaunch, orderState, pressSignOut, rowsOf, signOnPad, signOutWithPhoto, takeSitePhotos,
   visitToSignOut, writeRemark,
 } from '../fixtures/signOut.ts';
 import { barButtons, button, dialog, LIFT_SLOTS, openByLink, phoneOf, visitPage, type SeededVisit } from '../fixtures/visit.ts';
+import { ORDER_LISTS, ORDER_SORT, type OrderTab } from '../../app/src/common/orderLists.ts';
 
-// Two workers of team A on one server, in order: the refusals first, then the sign-out, then the teammate's signature.
+// Two workers of team A on one server, in order: the refusals first, then the sign-out, then the teammate's signature
+// from the list waiting for it.
 test.describe.configure({ mode: 'serial' });
 
 const OTHER_ORDER = 999_001;
@@ -98,13 +103,50 @@ test('a first-time signature: the pad, then the sign-out; the server holds it al
   await expect(barButtons(page)).toHaveCount(0);
 });
 
-test("the teammate's confirming signature moves the visit to the end", async () => {
+test("the teammate confirms from the list waiting for a signature: the visit ends and moves to the signed tab, and its signer is never asked to", async () => {
+  const signer = await phone('worker1');
   const page = await phone('worker2');
-  await openByLink(page, visit);
+  const w2 = await server.rpcAs('worker2');
+  const [who1, who2] = await Promise.all([whoIs(w1), whoIs(w2)]);
+  const [waiting, signed] = ORDER_LISTS.waitSign.tabs;
+  const listed = async (rpc: RpcClient, who: Who, tab: OrderTab) => orders(rpc, tab.domain(askerOf(who)), { sort: ORDER_SORT, limit: tab.pageSize });
+  const codes = (list: Order[]) => list.map((o) => o.code);
+
+  // the signer's own list never offers it
+  await openWaitSignList(signer);
+  const own = await listed(w1, who1, waiting);
+  expect(codes(own)).not.toContain(visit.code);
+  await expectCards(signer, own);
+
+  await openWaitSignList(page);
+  const theirs = await listed(w2, who2, waiting);
+  expect(codes(theirs)).toContain(visit.code);
+  await expectCards(page, theirs);
+  await topPage(page).locator('.order-card', { hasText: visit.code }).click();
+  await expect(visitPage(page).locator('.visit-card__title').first()).toHaveText(`工单编号：${visit.code}`);
   await expect(barButtons(page)).toHaveText(['确认签字']);
   await button(page, '确认签字').click();
   await expect(page.locator('.van-toast:visible')).toHaveText('签字完成');
   await expect.poll(() => orderState(w1, visit.id)).toBe('end');
   await expect(barButtons(page)).toHaveCount(0);
   await expect(visitPage(page).locator('.van-cell', { hasText: '确认签字:' })).toBeVisible();
+
+  // the list shown again: no longer waiting, among the signed
+  await goBack(page);
+  await expectOnPage(page, WAIT_SIGN_LIST);
+  const stillWaiting = await listed(w2, who2, waiting);
+  expect(codes(stillWaiting)).not.toContain(visit.code);
+  await expectCards(page, stillWaiting);
+  await showTab(page, '已签字');
+  const done = await listed(w2, who2, signed);
+  expect(codes(done)).toContain(visit.code);
+  await expectCards(page, done);
+
+  // the signer finds it among the signed as well, with the confirmation shown and nothing to press
+  await openWaitSignList(signer);
+  await showTab(signer, '已签字');
+  await topPage(signer).locator('.order-card', { hasText: visit.code }).click();
+  await expect(visitPage(signer).locator('.visit-card__title').first()).toHaveText(`工单编号：${visit.code}`);
+  await expect(visitPage(signer).locator('.van-cell', { hasText: '确认签字:' })).toBeVisible();
+  await expect(barButtons(signer)).toHaveCount(0);
 });

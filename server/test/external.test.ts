@@ -68,6 +68,8 @@ describe('the external API with a standard client', () => {
     const fields = await office.call<Record<string, Record<string, unknown>>>('lm.main.work.order', 'fields_get', [], { attributes: ['type', 'relation', 'selection'] });
     expect(fields.lift_id).toEqual({ type: 'many2one', relation: 'lm.base.lift' });
     expect(fields.main_state.selection).toContainEqual(['plan', 'plan']);
+    const line = await office.call<Record<string, { required: boolean }>>('lm.main.work.order.item', 'fields_get', [['order_id', 'content']], { attributes: ['required'] });
+    expect(line).toEqual({ order_id: { required: true }, content: { required: false } });
     const mine = await office.call<{ id: number; main_company_id: [number, string] }[]>('lm.main.work.order', 'search_read', [[['main_state', '=', 'plan']]], { fields: ['main_company_id'] });
     expect(mine.length).toBeGreaterThan(0);
     expect(new Set(mine.map((r) => r.main_company_id[0]))).toEqual(new Set([companyOf('office1')]));
@@ -102,12 +104,20 @@ describe('errors in Odoo\'s forms over both protocols', () => {
   const other = () => server.services.databases.get('lmro').orm.search(null, 'lm.main.work.order', { domain: [['main_company_id', '!=', companyOf('office1')]], limit: 1 })[0];
   const foreignLift = () => server.services.databases.get('lmro').orm.search(null, 'lm.base.lift', { domain: [['main_company_id', '!=', companyOf('office1')]], limit: 1 })[0];
   const ownOrder = () => server.services.databases.get('lmro').orm.search(null, 'lm.main.work.order', { domain: [['main_company_id', '=', companyOf('office1')]], limit: 1 })[0];
+  const ownPhoto = () => server.services.databases.get('lmro').orm.search(null, 'lm.main.work.order.image', { domain: [['main_company_id', '=', companyOf('office1')]], limit: 1 })[0];
+  // Odoo's whole text for a required field left empty, naming the model and the field, with no traceback before it
+  const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  const notSet = (model: string, description: string) => exactly('The operation cannot be completed:\n- Create/update: a mandatory field is not set.\n'
+    + '- Delete: another model requires the record being deleted. If possible, archive it instead.\n\n'
+    + `Model: ${description} (${model})\nField: 维保工单 (order_id)\n`);
   // [case, login, password, model, method, args, XML-RPC fault code, JSON-RPC error class, words of the message]
   const cases: [string, string, string, string, string, () => unknown[], number, string, RegExp][] = [
     ['a wrong password', 'office1', 'wrong', 'lm.base.lift', 'search', () => [[]], 3, 'odoo.exceptions.AccessDenied', /Access Denied/],
     ["another company's record", 'office1', PASSWORD, 'lm.main.work.order', 'write', () => [[other()], { remark: 'x' }], 4, 'odoo.exceptions.AccessError', /security restrictions/],
     ['a worker creating an order', 'worker1', PASSWORD, 'lm.main.work.order', 'create', () => [{ code: 'X' }], 4, 'odoo.exceptions.AccessError', /not allowed to create/],
     ["a link to another company's lift", 'office1', PASSWORD, 'lm.main.work.order', 'write', () => [[ownOrder()], { lift_id: foreignLift() }], 2, 'odoo.exceptions.UserError', /Incompatible companies/],
+    ['a checklist line without its order', 'office1', PASSWORD, 'lm.main.work.order.item', 'create', () => [{ content: '曳引轮', main_company_id: companyOf('office1') }], 2, 'odoo.exceptions.ValidationError', notSet('lm.main.work.order.item', '维保工单项目')],
+    ['a site photo taken off its order', 'office1', PASSWORD, 'lm.main.work.order.image', 'write', () => [[ownPhoto()], { order_id: false }], 2, 'odoo.exceptions.ValidationError', notSet('lm.main.work.order.image', '维保工单照片')],
     ['a record that does not exist', 'office1', PASSWORD, 'lm.base.lift', 'read', () => [[999999], ['code']], 2, 'odoo.exceptions.MissingError', /does not exist/],
     ['an unknown model', 'office1', PASSWORD, 'no.such.model', 'search', () => [[]], 1, 'builtins.KeyError', /no\.such\.model/],
     ['an unknown method', 'office1', PASSWORD, 'lm.base.lift', 'explode', () => [], 1, 'builtins.AttributeError', /explode/],

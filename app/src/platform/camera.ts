@@ -9,7 +9,12 @@ export interface Camera {
   takePhoto(opts?: CaptureOptions): Promise<Blob | null>;
 }
 
-/** Long edge of a compressed photo, px. */
+/**
+ * Long edge of a compressed photo, px: 1600×1200 from a 4:3 camera, no larger than a phone's own compressed capture
+ * (a messenger's keeps about 1280 px on the short side, a hybrid shell's re-encodes the full frame), and enough to read
+ * a nameplate. The stamp then re-encodes it at 0.5, so a stamped site photo is what its detail makes it: 80 to 170 KB
+ * for real photographs (`npm run sign-out -w bench`).
+ */
 export const COMPRESSED_LONG_EDGE = 1600;
 
 /** The size a frame is scaled to so its long edge is at most `longEdge`; a smaller frame keeps its size. */

@@ -13,6 +13,8 @@ interface FieldBase {
    * ordered by or followed through the dataset routes, whoever asks.
    */
   groups?: 'system';
+  /** Odoo's `required`: a create must set it and a write may not empty it (its NOT NULL constraint). */
+  required?: boolean;
 }
 
 export interface ScalarField extends FieldBase {

@@ -1,12 +1,14 @@
 import type { Model } from './registry.ts';
 import type { Access } from './access.ts';
+import type { Field } from './fields.ts';
 import { valueError } from '../http/errors.ts';
 
 const READONLY = new Set(['id', 'create_date', 'write_date', 'create_uid', 'write_uid']);
 const ATTRIBUTES = ['type', 'string', 'relation', 'relation_field', 'selection', 'required', 'readonly', 'store', 'searchable', 'sortable'] as const;
 
-/** `name_id` → "Name Id", as Odoo labels a field that declares no string. */
-const label = (name: string) => name.replace(/_/g, ' ').replace(/\b\w/g, (c) => c.toUpperCase());
+/** The field's label: its own string, else `name_id` → "Name Id" for a field that declares none. */
+export const fieldLabel = (name: string, field: Field): string =>
+  field.string ?? (name === 'id' ? 'ID' : name.replace(/_/g, ' ').replace(/\b\w/g, (c) => c.toUpperCase()));
 
 /** Odoo's `fields_get`: the model's fields as a client sees them, without those no user may see. */
 export function fieldsGet(model: Model, access: Access | null, allfields: unknown, attributes: unknown): Record<string, Record<string, unknown>> {
@@ -21,8 +23,8 @@ export function fieldsGet(model: Model, access: Access | null, allfields: unknow
     const stored = field.type !== 'one2many' && field.type !== 'many2many';
     const all: Record<string, unknown> = {
       type: field.type,
-      string: field.string ?? (name === 'id' ? 'ID' : label(name)),
-      required: false,
+      string: fieldLabel(name, field),
+      required: field.required === true,
       readonly: READONLY.has(name) || !writable,
       store: true,
       searchable: true,

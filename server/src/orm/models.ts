@@ -229,7 +229,7 @@ export const MODELS: readonly ModelDef[] = [
     recName: 'content',
     order: 'id',
     fields: {
-      order_id: many2one('lm.main.work.order', { index: true }),
+      order_id: many2one('lm.main.work.order', { index: true, required: true, string: '维保工单' }),
       main_company_id: many2one('lm.base.maintenance.company'),
       content: char(),
       require: text(),
@@ -241,7 +241,7 @@ export const MODELS: readonly ModelDef[] = [
     recName: 'name',
     order: 'id',
     fields: {
-      order_id: many2one('lm.main.work.order', { index: true }),
+      order_id: many2one('lm.main.work.order', { index: true, required: true, string: '维保工单' }),
       main_company_id: many2one('lm.base.maintenance.company'),
       name: char(),
       url: char(),

@@ -8,6 +8,7 @@ import type { Grant } from './security.ts';
 import { BoundedCache } from './cache.ts';
 import { FileLinks } from './fileLinks.ts';
 import { fromColumn, toColumn } from './values.ts';
+import { assertRequired } from './required.ts';
 import { CompositeError, missingError, userError, valueError } from '../http/errors.ts';
 
 export type OdooRecord = Record<string, unknown>;
@@ -300,6 +301,7 @@ export class Orm {
     const values = defaults && access ? { ...this.checkVals(model, defaults(access.actor), true), ...given } : given;
     return this.db.transaction(() => {
       const { columns, relational } = this.split(model, values);
+      assertRequired(model, columns, true);
       const stamp = nowUtc();
       const row: Record<string, unknown> = { ...columns, create_date: stamp, write_date: stamp };
       if (actor) Object.assign(row, { create_uid: actor.uid, write_uid: actor.uid });
@@ -326,6 +328,7 @@ export class Orm {
       if (access && grants) this.assertWithin(model, access, 'write', idList, access.grantsSql(model, grants, 't'));
       else this.assertWithin(model, null, 'write', idList, TRUE_SQL);
       const { columns, relational } = this.split(model, values);
+      assertRequired(model, columns, false);
       const row: Record<string, unknown> = { ...columns, write_date: nowUtc() };
       if (actor) row.write_uid = actor.uid;
       const keys = Object.keys(row);
