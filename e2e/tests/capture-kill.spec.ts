@@ -178,7 +178,7 @@ const CAPTURE_POINTS: CapturePoint[] = [
     },
   },
   {
-    name: 'inspection step 2: an item photo',
+    name: 'a checklist item photo (inspection step 2)',
     reach: (w) => inspectionStep(w, 1),
     capture: (w) => takePhoto(w.page, itemPhoto(w, 0)),
     kept: (b, w) => ({ ...b, specialItems: changed(b.specialItems, { ...ofInspection(w), itemID: w.items[0].id }, { image: JPEG }) }),
@@ -188,7 +188,7 @@ const CAPTURE_POINTS: CapturePoint[] = [
     },
   },
   {
-    name: 'inspection step 2: an item photo deleted',
+    name: 'a checklist item photo deleted (inspection step 2)',
     reach: async (w) => {
       await inspectionStep(w, 1);
       await takePhoto(w.page, itemPhoto(w, 1));
