@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickerIndexOf, restoreInspection, stepProblem, submitProblem, uploadRecord, type InspectionItem, type StoredInspection } from './specialInspection.ts';
+import { missingItems, pickerIndexOf, restoreInspection, stepProblem, submitProblem, uploadRecord, type InspectionItem, type StoredInspection } from './specialInspection.ts';
 
 const item = (itemID: number, image = `data:image/jpeg;base64,ITEM${itemID}`): InspectionItem =>
   ({ itemID, categoryID: 3, content: `检查项${itemID}`, require: `要求${itemID}`, image });
@@ -93,5 +93,19 @@ describe('restore from a stored row', () => {
     [9, 0],
   ])('category %i selects picker entry %i', (categoryId, index) => {
     expect(pickerIndexOf(categoryId, categories)).toBe(index);
+  });
+});
+
+describe('missingItems', () => {
+  const templates = [item(7, 'T'), item(8, 'T'), item(9, 'T')].map((t) => ({ ...t, categoryID: 0 }));
+
+  it.each<[string, number[], number[]]>([
+    ['none stored: every item', [], [7, 8, 9]],
+    ['cut short: the rest, in template order', [7], [8, 9]],
+    ['stored whole: none', [9, 7, 8], []],
+  ])('%s', (_label, stored, missing) => {
+    const rows = missingItems(stored.map((id) => item(id)), templates, 3);
+    expect(rows.map((r) => r.itemID)).toEqual(missing);
+    expect(rows.every((r) => r.categoryID === 3 && r.image === '')).toBe(true);
   });
 });

@@ -76,6 +76,15 @@ export function itemOf(row: DbRow): InspectionItem {
   };
 }
 
+/**
+ * The template items of a category that the order's stored rows lack, as new rows: none for a category stored whole,
+ * the rest for one whose rows were cut short (the phone stopped while they were written).
+ */
+export function missingItems(stored: readonly InspectionItem[], templates: readonly InspectionItem[], categoryId: number): InspectionItem[] {
+  const kept = new Set(stored.map((r) => r.itemID));
+  return templates.filter((t) => !kept.has(t.itemID)).map((t) => ({ ...t, categoryID: categoryId, image: '' }));
+}
+
 /** The inspection kept in its `SysSpecialOrder` row. */
 export function restoreInspection(row: DbRow): StoredInspection {
   return {

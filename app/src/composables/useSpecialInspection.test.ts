@@ -17,10 +17,12 @@ let t: TestPlatform<{ nav: PageNavigator }>;
 let upload: FakeHandler;
 let orderReply: FakeHandler;
 let tabs: string[];
+let engine: Engine;
 
 beforeEach(async () => {
   const handle = await memoryHandle();
-  localDb.useTransport(inProcessTransport(new Engine(() => handle)));
+  engine = new Engine(() => handle);
+  localDb.useTransport(inProcessTransport(engine));
   await initLocalDb();
   tabs = [];
   t = installTestPlatform({ nav: { switchTab: async (url: string) => void tabs.push(url) } as unknown as PageNavigator });
@@ -107,6 +109,34 @@ describe('the special inspection on the phone', () => {
     if (said.toast) expect(t.ui.lastToast).toBe(said.toast);
     expect(t.ui.loading).toBeNull();
     expect(tabs).toEqual([]);
+  });
+
+  it('a category shows as picked only once its rows hold it, each template item once, a pick cut short completed', async () => {
+    // the phone stopped while an earlier pick's rows were written: only the first item's row is there
+    await SysSpecialItems.insert({ itemID: 31, orderID: 42, categoryID: 3, content: '检查项31', require: '要求', image: '' });
+    const inspection = await openInspection('42');
+    let release!: () => void;
+    const slowStorage = new Promise<void>((resolve) => (release = resolve));
+    localDb.useTransport({ send: (op, args) => slowStorage.then(() => engine.execute(op, args)) });
+    const picked = inspection.pickCategory(1);
+    for (let i = 0; i < 20; i++) await flush();
+    expect([inspection.pickerIndex.value, inspection.state.categoryId]).toEqual([0, 0]);
+    release();
+    await picked;
+    expect([inspection.pickerIndex.value, inspection.state.categoryId]).toEqual([1, 3]);
+    expect(inspection.items.value.map((i) => i.itemID)).toEqual([31, 32]);
+    await Promise.all([inspection.next(), inspection.pickCategory(1)]);
+    expect((await SysSpecialItems.searchData({ orderId: 42 })).map((r) => r.itemID)).toEqual([31, 32]);
+    expect((await SysSpecialOrder.searchData({ orderId: 42 }))[0].categoryID).toBe(3);
+  });
+
+  it('a pick whose rows cannot be stored is said and not shown', async () => {
+    const inspection = await openInspection('42');
+    localDb.useTransport({ send: (op, args) => (op === 'insertRow' ? Promise.reject(new Error('disk full')) : engine.execute(op, args)) });
+    await inspection.pickCategory(1);
+    expect(t.ui.lastToast).toBe('排查项目保存失败，请重试');
+    expect([inspection.pickerIndex.value, inspection.state.categoryId, inspection.items.value]).toEqual([0, 0, []]);
+    expect((await SysSpecialOrder.searchData({ orderId: 42 }))[0].categoryID).toBeNull();
   });
 
   it('without the order\'s answer nothing is restored, and an input is refused rather than lost', async () => {

@@ -8,9 +8,10 @@ import { storedUser } from '../common/session.ts';
 import { startOnceLocal } from '../common/bdLocation.ts';
 import { log } from '../common/log.ts';
 import { WORKBENCH_PAGE } from '../common/pages.ts';
+import { createSerialQueue } from '../common/serialQueue.ts';
 import { loadSpecialOrder, type LiftInfo } from '../common/specialOrder.ts';
 import {
-  categoryOf, itemOf, NO_CATEGORY_TEXT, pickerIndexOf, restoreInspection, stepProblem, submitProblem, uploadRecord,
+  categoryOf, itemOf, missingItems, NO_CATEGORY_TEXT, pickerIndexOf, restoreInspection, stepProblem, submitProblem, uploadRecord,
   type Category, type InspectionItem, type StoredInspection,
 } from '../common/specialInspection.ts';
 import { SysSpecialCategory, SysSpecialCategoryItem, SysSpecialItems, SysSpecialOrder } from '../db/sqlite/index.ts';
@@ -43,6 +44,8 @@ export function useSpecialInspection() {
   const { addWaterMark, stamping } = useWaterMarker();
   let gone = false;
   let itemsAsked = 0;
+  let picksAsked = 0;
+  const itemWrites = createSerialQueue();
 
   const orderKey = () => ({ orderId: Number(id.value) });
   const pickerTexts = computed(() => [NO_CATEGORY_TEXT, ...categories.value.map((c) => c.text)]);
@@ -106,32 +109,48 @@ export function useSpecialInspection() {
       (err: unknown) => log(SOURCE, 'local rows not emptied', err),
     );
 
-  /** The rows of a category: those kept for this order, else new ones from the templates. */
-  async function buildItems(categoryId: number): Promise<void> {
-    const asked = ++itemsAsked;
-    let rows = (await SysSpecialItems.searchData({ ...orderKey(), categoryID: categoryId })).map(itemOf);
-    if (rows.length === 0) {
-      const templates = await SysSpecialCategoryItem.searchData({ categoryID: categoryId });
-      rows = templates.map((t) => ({ ...itemOf(t), categoryID: categoryId, image: '' }));
-      for (const r of rows) {
+  /**
+   * The order's rows of a category, each template item among them: those kept, and new ones for the items not yet
+   * kept. One build at a time, so that two never both find an item missing and store it twice.
+   */
+  const storeItems = (categoryId: number): Promise<InspectionItem[]> =>
+    itemWrites.run(async () => {
+      const stored = (await SysSpecialItems.searchData({ ...orderKey(), categoryID: categoryId })).map(itemOf);
+      const templates = (await SysSpecialCategoryItem.searchData({ categoryID: categoryId })).map(itemOf);
+      const missing = missingItems(stored, templates, categoryId);
+      for (const r of missing) {
         await SysSpecialItems.insert({ itemID: r.itemID, orderID: Number(id.value), categoryID: categoryId, content: r.content, require: r.require, image: '' });
       }
-    }
-    // A later pick has asked meanwhile: its list is the one to show.
+      return [...stored, ...missing];
+    });
+
+  async function buildItems(categoryId: number): Promise<void> {
+    const asked = ++itemsAsked;
+    const rows = await storeItems(categoryId);
+    // A later build or pick has asked meanwhile: its list is the one to show.
     if (asked === itemsAsked && !gone) items.value = rows;
   }
 
+  /** The pick shows once its item rows and the order's row hold it; stopped before, the earlier pick stays. */
   async function pickCategory(index: number): Promise<void> {
     if (!ready()) return;
-    pickerIndex.value = index;
-    state.categoryId = index === 0 ? 0 : (categories.value[index - 1]?.categoryID ?? 0);
+    const categoryId = index === 0 ? 0 : (categories.value[index - 1]?.categoryID ?? 0);
+    const asked = ++picksAsked;
+    let rows: InspectionItem[];
     try {
+      rows = await storeItems(categoryId);
       // The placeholder is not stored: reopening the order picks the earlier category again.
-      if (state.categoryId !== 0) await writeOrder({ categoryID: state.categoryId });
-      await buildItems(state.categoryId);
+      if (categoryId !== 0) await writeOrder({ categoryID: categoryId });
     } catch (err) {
-      notKept('排查项目', err);
+      return notKept('排查项目', err);
     }
+    // A later pick has asked meanwhile: it is the one to show.
+    if (asked !== picksAsked || gone) return;
+    pickerIndex.value = index;
+    state.categoryId = categoryId;
+    // nor may a build asked before this pick replace its list
+    itemsAsked++;
+    items.value = rows;
   }
 
   /** A camera photo, stamped, as a data URL; null when the worker cancelled or it failed (said). */
