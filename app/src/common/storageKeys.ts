@@ -13,8 +13,6 @@ export const KV = {
   checkFaceScore: 'check_face_score',
   certificateValid: 'certificate_valid',
   signImg: 'sign_img',
-  /** The web face plug-in's description of the registered photo's face, so verifying needs no signal. */
-  faceReference: 'face_reference',
 } as const;
 
 /** Names in the secure credential store. */
@@ -22,4 +20,9 @@ export const SECRET = {
   password: 'password',
   /** The session cookie text; kept here rather than in the clear key-value store. */
   lmroCookie: 'lmro_cookie',
+  /**
+   * The web face plug-in's description of the registered photo's face, so verifying needs no signal: a biometric
+   * template, so it is kept encrypted like the secrets.
+   */
+  faceReference: 'face_reference',
 } as const;

@@ -1,5 +1,5 @@
 import type { FacePlugin } from '../../../common/facePlugin.ts';
-import { KV } from '../../../common/storageKeys.ts';
+import { SECRET } from '../../../common/storageKeys.ts';
 import { platform } from '../../registry.ts';
 import { createHumanEngine } from './humanEngine.ts';
 import { createWebFacePlugin } from './plugin.ts';
@@ -17,14 +17,22 @@ async function fetchPicture(address: string): Promise<Blob> {
 const modelBase = () => new URL(`${import.meta.env.BASE_URL}${__FACE_MODEL_DIR__}`, document.baseURI).href;
 
 export function createFacePlugin(): FacePlugin {
+  // an earlier release kept the description in clear storage
+  platform().kv.remove('face_reference');
   // one worker's face at a time: the photo's address names whose it is
   const kept = {
-    get(address: string) {
-      const entry = platform().kv.get<{ address?: unknown; embedding?: unknown }>(KV.faceReference);
+    async get(address: string) {
+      let entry: { address?: unknown; embedding?: unknown } | undefined;
+      try {
+        entry = JSON.parse((await platform().credentials.get(SECRET.faceReference)) ?? 'null') ?? undefined;
+      } catch {
+        // unreadable: the registered photo is read again
+        return undefined;
+      }
       const embedding = entry?.address === address ? entry.embedding : undefined;
       return Array.isArray(embedding) && embedding.every((v) => typeof v === 'number') ? (embedding as number[]) : undefined;
     },
-    set: (address: string, embedding: number[]) => platform().kv.set(KV.faceReference, { address, embedding }),
+    set: (address: string, embedding: number[]) => platform().credentials.set(SECRET.faceReference, JSON.stringify({ address, embedding })),
   };
   return createWebFacePlugin({ engine: () => createHumanEngine(modelBase()), fetchPicture, kept });
 }

@@ -22,7 +22,7 @@ function pluginWith(opts: { photoFaces?: FaceReading[]; fetchPicture?: () => Pro
     engine: async () => fakeEngine(opts.photoFaces ?? [face([1, 0])]),
     fetchPicture,
     capture: async () => captured,
-    kept: { get: (a) => kept.get(a), set: (a, e) => kept.set(a, e) },
+    kept: { get: async (a) => kept.get(a), set: async (a, e) => void kept.set(a, e) },
   });
   const verify = (avatar: string) => new Promise<FaceVerificationResult>((resolve) => plugin.openFaceVerification(request(avatar), resolve));
   return { verify, fetchPicture, kept };

@@ -13,7 +13,7 @@ export interface FacePluginOptions {
   /** The camera step; the full-screen view unless a test gives another. */
   capture?: typeof captureFace;
   /** Where the registered face's description is kept across starts, by the photo's address. */
-  kept?: { get(address: string): number[] | undefined; set(address: string, embedding: number[]): void };
+  kept?: { get(address: string): Promise<number[] | undefined>; set(address: string, embedding: number[]): Promise<void> };
 }
 
 function failureText(err: unknown): string {
@@ -60,7 +60,7 @@ export function createWebFacePlugin(opts: FacePluginOptions): FacePlugin {
   async function reference(address: string): Promise<ReferenceOutcome> {
     const known = references.get(address);
     if (known) return known;
-    const kept = opts.kept?.get(address);
+    const kept = await opts.kept?.get(address).catch(() => undefined);
     if (kept?.length) return { kind: 'face', embedding: kept };
     let picture: Blob;
     try {
@@ -71,7 +71,8 @@ export function createWebFacePlugin(opts: FacePluginOptions): FacePlugin {
     const found = await referenceFace(await loadEngine(), picture);
     if (found.kind === 'face') {
       references.set(address, found);
-      opts.kept?.set(address, found.embedding);
+      // kept for a lift without signal; a store that fails only costs the next read of the photo
+      opts.kept?.set(address, found.embedding).catch(() => undefined);
     }
     return found;
   }
