@@ -1,4 +1,5 @@
 import { codeOf, messageText, resultOf, type RpcReply } from './replies.ts';
+import { readCodeReply } from './codeReply.ts';
 /** A lift record as the server gives it. */
 type LiftRow = Record<string, unknown>;
 
@@ -70,20 +71,17 @@ export async function startMaintenance(w: EntryWorld): Promise<void> {
     return;
   }
   const reply = await w.planLookup();
-  const code = codeOf(reply);
-  if (code === 200) {
+  const outcome = readCodeReply(reply);
+  if (outcome.kind === 'done') {
     const orderId = orderIdOf(reply);
     if (orderId !== undefined) return w.openOrder(orderId);
     const firstMain = firstMainOf(reply);
     if (await w.modal(firstMain ? MSG.firstMain : MSG.temporary)) w.openTypePicker(firstMain);
-  } else if (code === 402003) {
-    w.toast(messageText(reply), 2000);
-  } else if (code === 402007) {
+  } else if (outcome.kind === 'refused' && outcome.code === 402007) {
     await w.modal(MSG.notInLibrary);
-  } else {
-    // Any other refusal still says why, rather than the button seeming to do nothing.
-    const why = messageText(reply);
-    if (why) w.toast(why, 2000);
+  } else if (outcome.message) {
+    // Any other refusal, and a reply that is none, still says why, rather than the button seeming to do nothing.
+    w.toast(outcome.message, 2000);
   }
 }
 

@@ -11,6 +11,7 @@ import { getResult } from '../common/plateCode.ts';
 import { log } from '../common/log.ts';
 import { RpcClient, rpcEnvelope, searchReadResult } from '../common/rpc.ts';
 import { storedUser } from '../common/session.ts';
+import { sendStep, showOutcome } from '../common/stepOutcome.ts';
 import { useWaterMarker } from './useWaterMarker.ts';
 
 const SOURCE = 'pages/lift/bindLift';
@@ -22,11 +23,6 @@ export interface Position {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-async function uuidOf(model: string, id: number): Promise<string> {
-  const record = searchReadResult(await RpcClient.search_read(model, ['uuid'], [['id', '=', id]]))?.records[0];
-  return text(record?.uuid);
-}
 
 /** Plate binding: the binding host's record of the lift, its carriers, photo and position, and the plate scan. */
 export function useBindLift() {
@@ -52,6 +48,13 @@ export function useBindLift() {
     releasePhoto();
   });
   const quiet = (what: string) => (err: unknown) => log(SOURCE, `${what} failed`, err);
+
+  /** A record's uuid; '' once the worker has been told why it could not be read. */
+  async function uuidOf(model: string, id: number): Promise<string> {
+    const read = await sendStep(() => RpcClient.search_read(model, ['uuid'], [['id', '=', id]]), searchReadResult);
+    if (!read.ok && !gone) showOutcome(read);
+    return read.ok ? text(read.value.records[0]?.uuid) : '';
+  }
 
   /** The binding host's record; a refusal or a lost connection is said, and the page stays as it was. */
   async function fetchRecord(): Promise<void> {

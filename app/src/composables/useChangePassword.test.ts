@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { checkPasswords, readChangeReply } from './useChangePassword.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform, json, transportFailure, type FakeReply, type TestDoubles } from '../platform/testing/index.ts';
+import { appConfig } from '../common/config.ts';
+import type { PageNavigator } from '../platform/navigator.ts';
+import { checkPasswords, readChangeReply, useChangePassword } from './useChangePassword.ts';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('password change', () => {
   it.each<[string, [string, string, string], string | null]>([
@@ -21,5 +26,46 @@ describe('password change', () => {
     ['an empty result', { result: {} }, { changed: false, message: '密码重置失败！' }],
   ])('reads %s', (_name, data, expected) => {
     expect(readChangeReply(data)).toEqual(expected);
+  });
+});
+
+describe('the password change request', () => {
+  let t: TestDoubles & { restore: () => void };
+  let relaunched: string[];
+  beforeEach(() => {
+    relaunched = [];
+    const nav = { reLaunch: async (url: string) => void relaunched.push(url) } as unknown as PageNavigator;
+    t = installTestPlatform({ nav }) as unknown as TestDoubles & { restore: () => void };
+    appConfig.base_url = 'https://a.example.test';
+  });
+  afterEach(() => t.restore());
+
+  async function submit(reply: FakeReply): Promise<void> {
+    t.http.handler = () => reply;
+    const { form, submit: send } = useChangePassword();
+    Object.assign(form, { pre_psd: 'old-1', new_psd: 'new-1', new_psd_confirm: 'new-1' });
+    await Promise.race([send(), flush()]);
+    await flush();
+  }
+
+  it('sends the three fields as the call of the session route', async () => {
+    await submit(json({ jsonrpc: '2.0', id: 1, result: { error: '原密码不正确，密码未修改。' } }));
+    expect(t.http.last?.url).toBe('https://a.example.test/web/session/change_password');
+    expect((t.http.last?.body as { params: unknown }).params).toEqual({
+      fields: [{ name: 'old_pwd', value: 'old-1' }, { name: 'new_password', value: 'new-1' }, { name: 'confirm_pwd', value: 'new-1' }],
+    });
+    expect(t.ui.toasts.map((x) => x.text)).toEqual(['原密码不正确，密码未修改。']);
+  });
+
+  it('an ended session asks for a new login, as every screen does, and changes nothing here', async () => {
+    await submit(json({ jsonrpc: '2.0', id: 1, error: { code: 100, message: 'Odoo Session Expired', data: { message: '会话已过期' } } }));
+    expect(t.ui.modals.map((m) => m.title)).toEqual(['会话过期']);
+    expect(t.ui.toasts).toEqual([]);
+    expect(relaunched).toEqual(['/pages/login/login']);
+  });
+
+  it('a lost connection is said once, by the client', async () => {
+    await submit(transportFailure('network'));
+    expect(t.ui.toasts.map((x) => x.text)).toEqual(['网络超时,请检查网络']);
   });
 });

@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../platform/registry.ts';
-import { appConfig } from '../common/config.ts';
-import { rpcEnvelope } from '../common/rpc.ts';
+import { RpcClient, rpcEnvelope, type RpcReply } from '../common/rpc.ts';
 import { clearUid } from '../common/session.ts';
-import { SECRET } from '../common/storageKeys.ts';
 import { LOGIN_PAGE } from '../common/pages.ts';
 
 type Outcome = { changed: true } | { changed: false; message: string };
@@ -40,29 +38,23 @@ export function useChangePassword() {
   async function submit(): Promise<void> {
     const problem = checkPasswords(form);
     if (problem) return toast(problem);
-    let data: unknown;
+    let reply: RpcReply;
     try {
-      const cookie = (await platform().credentials.get(SECRET.lmroCookie)) ?? '';
-      const reply = await platform().http.request({
-        url: `${appConfig.base_url}/web/session/change_password`,
-        method: 'POST',
-        contentType: 'application/json',
-        headers: { cookie },
-        body: JSON.stringify(
-          rpcEnvelope({
-            fields: [
-              { name: 'old_pwd', value: form.pre_psd },
-              { name: 'new_password', value: form.new_psd },
-              { name: 'confirm_pwd', value: form.new_psd_confirm },
-            ],
-          }),
-        ),
-      });
-      data = reply.data;
+      // Through the one client every screen uses: an ended session leads to the login, a lost connection is said.
+      reply = await RpcClient.ajax_method(
+        '/web/session/change_password',
+        rpcEnvelope({
+          fields: [
+            { name: 'old_pwd', value: form.pre_psd },
+            { name: 'new_password', value: form.new_psd },
+            { name: 'confirm_pwd', value: form.new_psd_confirm },
+          ],
+        }),
+      );
     } catch {
-      return toast('网络错误');
+      return;
     }
-    const outcome = readChangeReply(data);
+    const outcome = readChangeReply(reply.data);
     if (!outcome.changed) return toast(outcome.message);
     toast('密码重置成功！');
     // Everything the device kept goes: city, user name, the remembered password, the session.

@@ -1,8 +1,7 @@
 import { computed } from 'vue';
 import { platform } from '../platform/registry.ts';
-import { RpcClient, refusalText, searchReadResult } from '../common/rpc.ts';
 import { storedUser } from '../common/session.ts';
-import { createPagedList, PageRefused, type Row } from './usePagedList.ts';
+import { createPagedList, searchRecords, type Row } from './usePagedList.ts';
 
 export interface Contact {
   id: number;
@@ -14,20 +13,12 @@ export interface Contact {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** A search_read's records, or the refusal that the list shows as failed, never as "no colleagues". */
-async function records(model: string, fields: string[], domain: unknown[]): Promise<Row[]> {
-  const reply = await RpcClient.search_read(model, fields, domain);
-  const page = searchReadResult(reply);
-  if (!page) throw new PageRefused(refusalText(reply));
-  return page.records;
-}
-
 async function colleagues(): Promise<Row[]> {
-  const [company] = await records('lm.base.maintenance.company', ['employee_ids'], [['id', '=', storedUser().main_company_id]]);
+  const [company] = await searchRecords('lm.base.maintenance.company', ['employee_ids'], [['id', '=', storedUser().main_company_id]]);
   const ids = Array.isArray(company?.employee_ids) ? company.employee_ids.filter((i): i is number => typeof i === 'number') : [];
   if (!ids.length) return [];
   // Gender and category too, so each row can show its own avatar and tag.
-  return records('lm.base.maintenance.company.employee', ['mobile', 'name', 'gender', 'person_category'], [['id', 'in', ids]]);
+  return searchRecords('lm.base.maintenance.company.employee', ['mobile', 'name', 'gender', 'person_category'], [['id', 'in', ids]]);
 }
 
 /** The company's colleagues, loaded once per run of the app; a failed load says so and can be asked again. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, json, type TestDoubles } from '../platform/testing/index.ts';
+import { installTestPlatform, json, text, type TestDoubles } from '../platform/testing/index.ts';
+import type { HttpResponse } from '../platform/http.ts';
 import { appConfig } from '../common/config.ts';
 import { flush, openTestPage, TEST_PAGE } from './testPages.ts';
 import { useLiftDetail } from './useLiftDetail.ts';
@@ -44,5 +45,26 @@ describe('the temporary order', () => {
     release!();
     await flush();
     expect(doubles.ui.toasts).toEqual([{ text: '您不是所选维保小组的成员', opts: { duration: 3000 } }]);
+  });
+});
+
+describe('the lift that cannot be read', () => {
+  const portal = text('<html>portal</html>');
+  const gateway = text('<html>502</html>', 502);
+  const error = json({ jsonrpc: '2.0', id: 1, error: { code: 200, message: 'Odoo Server Error', data: { message: '记录不存在或已删除.' } } });
+
+  it.each<[string, string, HttpResponse, string]>([
+    ['service mode, a 502 page', 'searchType=main', gateway, '服务器暂时无法访问，请稍后重试'],
+    ['service mode, a portal page', 'searchType=main', portal, '服务器返回的数据无法识别，请稍后重试'],
+    ['service mode, a refusal', 'searchType=main', json({ result: { code: 402003, message: { message: '电梯不存在' } } }), '电梯不存在'],
+    ['library mode, a 502 page', '', gateway, '操作失败，请重试'],
+    ['library mode, an error reply', '', error, '记录不存在或已删除.'],
+  ])('%s is said, and the page shows no lift', async (_name, mode, reply, said) => {
+    doubles.http.handler = () => reply;
+    let detail: ReturnType<typeof useLiftDetail> | undefined;
+    await openTestPage(() => (detail = useLiftDetail()), { query: `id=11&${mode}` });
+    await flush();
+    expect(doubles.ui.toasts.map((t) => t.text)).toEqual([said]);
+    expect(detail!.basic.value[0]).toMatchObject({ value: '暂无' });
   });
 });

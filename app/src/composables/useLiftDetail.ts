@@ -5,7 +5,9 @@ import { appConfig } from '../common/config.ts';
 import { str2int } from '../common/dict.ts';
 import { serverTimeNow } from '../common/dates.ts';
 import { log } from '../common/log.ts';
-import { codeOf, errorText, resultOf, RpcClient, rpcEnvelope, searchReadResult } from '../common/rpc.ts';
+import { errorText, resultOf, RpcClient, rpcEnvelope, searchReadResult } from '../common/rpc.ts';
+import { postCodeRoute, showFailure } from '../common/routeOutcome.ts';
+import { sendStep, showOutcome } from '../common/stepOutcome.ts';
 import { storedUser } from '../common/session.ts';
 import { KV } from '../common/storageKeys.ts';
 import { LOCAL_LIFT_MODEL, type LiftRow } from '../common/liftLists.ts';
@@ -16,12 +18,9 @@ const SOURCE = 'pages/lift/lift_detail';
 const INFO_ROUTE = '/lm_main/get_lift_information';
 const SPECIAL_MODEL = 'lm.main.special.inspection.order';
 
-/** The first element of the lift information, or null. */
-async function liftInformation(id: string): Promise<LiftRow | null> {
-  const reply = await RpcClient.ajax_method(INFO_ROUTE, rpcEnvelope({ type: 'lift_id', text: id }));
-  const list = (resultOf(reply) as { message?: { message?: unknown } } | undefined)?.message?.message;
-  if (codeOf(reply) !== 200 || !Array.isArray(list) || list.length === 0) return null;
-  const first: unknown = list[0];
+/** The first lift of the information route's list, or null. */
+function firstLift(list: unknown): LiftRow | null {
+  const first: unknown = Array.isArray(list) ? list[0] : undefined;
   return typeof first === 'object' && first !== null ? (first as LiftRow) : null;
 }
 
@@ -48,15 +47,30 @@ export function useLiftDetail() {
   const quiet = (what: string) => (err: unknown) => log(SOURCE, `${what} failed`, err);
   const modal = async (text: string) => (await ui().modal({ title: '提示', content: text, showCancel: false })).confirm;
 
+  /** The lift information by the page's id; null once the worker has been told why there is none. */
+  async function liftInformation(): Promise<LiftRow | null> {
+    const outcome = await postCodeRoute(INFO_ROUTE, { type: 'lift_id', text: deviceId.value });
+    if (gone) return null;
+    if (outcome.kind === 'done') return firstLift(outcome.payload.message);
+    if (outcome.kind === 'failed') showFailure(outcome);
+    else if (outcome.message) ui().toast(outcome.message);
+    return null;
+  }
+
   async function load(): Promise<void> {
     if (serviceMode.value) {
-      const found = await liftInformation(deviceId.value);
+      const found = await liftInformation();
       if (found && !gone) lift.value = found;
       return;
     }
-    const reply = await RpcClient.search_read(LOCAL_LIFT_MODEL, LOCAL_LIFT_DETAIL_FIELDS, [['id', '=', str2int(deviceId.value) || 0]]);
-    const record = searchReadResult(reply)?.records[0];
-    if (record && !gone) lift.value = record;
+    const read = await sendStep(
+      () => RpcClient.search_read(LOCAL_LIFT_MODEL, LOCAL_LIFT_DETAIL_FIELDS, [['id', '=', str2int(deviceId.value) || 0]]),
+      searchReadResult,
+    );
+    if (gone) return;
+    if (!read.ok) return showOutcome(read);
+    const record = read.value.records[0];
+    if (record) lift.value = record;
   }
 
   onLoad((query) => {
@@ -76,7 +90,7 @@ export function useLiftDetail() {
     get userCompanyId() {
       return str2int(user().main_company_id) || 0;
     },
-    freshLift: () => liftInformation(deviceId.value),
+    freshLift: liftInformation,
     // The ids of the record the page loaded, not of the fresh one.
     planLookup: () => RpcClient.ajax_method('/lm_main/search_lift_main_order', rpcEnvelope({ type: 'lift', lift_id: lift.value.lift_id, local_lift_id: lift.value.local_lift_id })),
     modal,

@@ -1,13 +1,13 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '../platform/registry.ts';
-import { codeOf, messageText, resultOf, RpcClient, rpcEnvelope } from '../common/rpc.ts';
+import { codeOf, messageText, refusalText, resultOf, RpcClient, rpcEnvelope } from '../common/rpc.ts';
 import { log } from '../common/log.ts';
 import {
   currentLiftAsker, LIFT_MODEL, LIFT_PAGE_SIZE, LIFT_SORT, liftDetailUrl, liftSearchDomain, SEARCH_LIFT_FIELDS, type LiftRow,
 } from '../common/liftLists.ts';
 import { useLiftFilter } from './useLiftFilter.ts';
 import { openLift } from './useLiftList.ts';
-import { createPagedList, tabsOf, usePagedTabs, type PagedList } from './usePagedList.ts';
+import { createPagedList, PageRefused, sayPageFailure, tabsOf, usePagedTabs, type PagedList } from './usePagedList.ts';
 
 const SOURCE = 'pages/lift/search_lift_list';
 export const SCAN_ROUTE = '/lm_main/get_lift_information/';
@@ -18,9 +18,13 @@ export interface LiftSearchQuery {
   scan?: string;
 }
 
-/** The lifts of a scanned code, or the server's message when it resolves none. */
+/**
+ * The lifts of a scanned code, or the server's message when it resolves none; a reply without a code (an error, a page
+ * that is not JSON) rejects as a page not read, since it says nothing about the plate.
+ */
 export async function resolvePlate(code: string): Promise<{ rows: LiftRow[] } | { refusal: string }> {
   const reply = await RpcClient.ajax_method(SCAN_ROUTE, rpcEnvelope({ type: 'scancode', text: code }));
+  if (codeOf(reply) === undefined) throw new PageRefused(refusalText(reply));
   const message = (resultOf(reply) as { message?: { message?: unknown } } | undefined)?.message?.message;
   if (codeOf(reply) === 200 && Array.isArray(message) && message.length > 0) {
     return { rows: message.filter((r): r is LiftRow => typeof r === 'object' && r !== null) };
@@ -46,8 +50,10 @@ function plateList(code: string): PagedList {
       else await platform().ui.modal({ title: '提示', content: found.refusal, showCancel: false });
     } catch (err) {
       log(SOURCE, 'plate not resolved', err);
-      // No reply: the lift is not known to be missing.
-      if (current()) failed.value = true;
+      // No usable reply: the lift is not known to be missing.
+      if (!current()) return;
+      failed.value = true;
+      sayPageFailure(err);
     } finally {
       if (current()) settled.value = true;
     }

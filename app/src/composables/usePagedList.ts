@@ -13,7 +13,7 @@ export const LOAD_FAILED = '加载失败，请重试';
 export type PageQuery = SearchQuery | FetchQuery;
 
 export interface FetchQuery {
-  /** The rows of the page at `offset`; rejects when the page could not be had. */
+  /** The rows of the page at `offset`; rejects when the page could not be had (a `PageRefused` for a reply that is none). */
   fetch: (offset: number, limit: number) => Promise<Row[]>;
   pageSize: number;
   when?: () => boolean;
@@ -46,19 +46,30 @@ export interface PagedList {
   dispose(): void;
 }
 
-/** A reply that is not a page: an error reply, an HTML page, a cut-off body. */
+/** A reply that is not a page: an error reply, an HTML page, a cut-off body; `said` is the server's reason, if any. */
 export class PageRefused extends Error {
   constructor(readonly said: string) {
     super(said || 'not a list reply');
   }
 }
 
-async function fetchPage(query: PageQuery, offset: number): Promise<Row[]> {
-  if ('fetch' in query) return query.fetch(offset, query.pageSize);
-  const reply = await RpcClient.search_read(query.model, [...query.fields], query.domain(), offset, query.pageSize, query.sort());
+/** Says that a page could not be read: nothing more for a lost connection (RpcClient has said it), else the server's words or ours. */
+export function sayPageFailure(err: unknown): void {
+  if (err instanceof TransportError) return;
+  platform().ui.toast((err instanceof PageRefused && err.said) || LOAD_FAILED, { duration: 2000 });
+}
+
+/** A search_read's records; a reply that is none rejects with `PageRefused`, never reads as no rows. */
+export async function searchRecords(model: string, fields: readonly string[], domain: unknown[], offset?: number, limit?: number, sort?: string): Promise<Row[]> {
+  const reply = await RpcClient.search_read(model, [...fields], domain, offset, limit, sort);
   const page = searchReadResult(reply);
   if (!page) throw new PageRefused(refusalText(reply));
   return page.records;
+}
+
+function fetchPage(query: PageQuery, offset: number): Promise<Row[]> {
+  if ('fetch' in query) return query.fetch(offset, query.pageSize);
+  return searchRecords(query.model, query.fields, query.domain(), offset, query.pageSize, query.sort());
 }
 
 export function createPagedList(query: PageQuery, source: string): PagedList {
@@ -83,12 +94,12 @@ export function createPagedList(query: PageQuery, source: string): PagedList {
     const asked = generation;
     const current = () => !disposed && asked === generation;
     const asking = offset;
-    const fail = (why: unknown, say: string | null) => {
+    const fail = (why: unknown) => {
       log(source, 'list page not loaded', why);
       if (!current()) return;
       failed.value = true;
       failedAt = failedAt === null ? asking : Math.min(failedAt, asking);
-      if (say) platform().ui.toast(say, { duration: 2000 });
+      sayPageFailure(why);
     };
     try {
       const records = await fetchPage(query, offset);
@@ -96,8 +107,7 @@ export function createPagedList(query: PageQuery, source: string): PagedList {
       // In the order replies arrive; an empty page adds nothing and the next load still asks further on.
       if (records.length) rows.value = [...rows.value, ...records];
     } catch (err) {
-      // RpcClient has shown the lost connection itself; a refusal is said in the server's words where it has any.
-      fail(err, err instanceof TransportError ? null : (err instanceof PageRefused && err.said) || LOAD_FAILED);
+      fail(err);
     } finally {
       if (first && current()) settled.value = true;
     }

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { platform } from '../platform/registry.ts';
 import { onNavButton } from '../platform/nav/index.ts';
-import { RpcClient } from '../common/rpc.ts';
+import { RpcClient, refusalText } from '../common/rpc.ts';
 import { storedUser } from '../common/session.ts';
 import { isOk } from '../common/specialOrder.ts';
 import type { FilterField } from '../common/listFilter.ts';
 import { log } from '../common/log.ts';
-import { usePagedList, type Row } from './usePagedList.ts';
+import { PageRefused, usePagedList, type Row } from './usePagedList.ts';
 
 const SOURCE = 'pages/specialInspection/sepcialInspectionList';
 export const SPECIAL_KEYWORD: readonly FilterField[] = [
@@ -35,8 +35,9 @@ export function useSpecialList() {
       lift_str: keyword,
     });
     const data = typeof reply.data === 'object' && reply.data !== null ? (reply.data as Record<string, unknown>) : {};
-    const rows = isOk(data) && Array.isArray(data.lift_info) ? data.lift_info : [];
-    return rows.filter((r): r is Row => typeof r === 'object' && r !== null);
+    // anything but the page's rows is a page not read, never an empty list
+    if (!isOk(data) || !Array.isArray(data.lift_info)) throw new PageRefused(typeof data.errmsg === 'string' ? data.errmsg : refusalText(reply));
+    return data.lift_info.filter((r): r is Row => typeof r === 'object' && r !== null);
   }
 
   const tabs = usePagedList([{ fetch, pageSize: 20 }], SOURCE);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp, installTestPlatform, json, type TestDoubles } from '../platform/testing/index.ts';
+import { FakeHttp, installTestPlatform, json, text, type TestDoubles } from '../platform/testing/index.ts';
 import type { PageNavigator } from '../platform/navigator.ts';
 import type { HttpRequest } from '../platform/http.ts';
-import { rebuildAppConfig } from '../common/config.ts';
+import { appConfig, rebuildAppConfig } from '../common/config.ts';
 import { KV } from '../common/storageKeys.ts';
 import { localDb, SysSpecialCategory, SysSpecialCategoryItem } from '../db/sqlite/index.ts';
 import { Engine, inProcessTransport } from '../db/sqlite/engine.ts';
@@ -46,6 +46,9 @@ beforeEach(async () => {
   await SysSpecialCategory.init();
   await SysSpecialCategoryItem.init();
 });
+/** The local database has run every operation issued so far. */
+const flushDb = () => SysSpecialCategory.searchData({});
+
 afterEach(() => {
   doubles.restore();
   vi.useRealTimers();
@@ -76,6 +79,35 @@ describe('workbench', () => {
     await vi.waitFor(async () => expect(await SysSpecialCategory.searchData({})).toMatchObject([{ categoryID: 9, text: '门锁' }]));
     expect(asked).not.toContain('/web/dataset/search_read lm.base.maintenance.company.employee');
     expect(asked).toContain('/lm_base/get_access_for_mobile/1');
+  });
+
+  it.each<[string, (req: HttpRequest) => ReturnType<typeof json> | undefined, string]>([
+    ['a 502 page', () => text('<html>502 Bad Gateway</html>', 502), '服务器暂时无法访问，请稍后重试'],
+    ['a portal page', () => text('<html>portal</html>'), '服务器返回的数据无法识别，请稍后重试'],
+    ['a cut-off body', () => text('{"errcode": 200, "category": [{"id'), '服务器返回的数据无法识别，请稍后重试'],
+    ['an error reply', () => json({ jsonrpc: '2.0', id: 1, error: { code: 200, message: 'Odoo Server Error', data: { message: '记录不存在或已删除.' } } }), '记录不存在或已删除.'],
+  ])('after %s to every load says so and keeps the categories the phone had', async (_name, reply, said) => {
+    await SysSpecialCategory.insert({ categoryID: 1, text: 'kept' });
+    await SysSpecialCategoryItem.insert({ itemID: 2, content: 'kept', require: '', categoryID: 1 });
+    doubles.http.handler = (req) => reply(req) ?? answer(req);
+    const wb = useWorkbench();
+    wb.load();
+    wb.show();
+    await vi.waitFor(() => expect(doubles.ui.toasts.length).toBeGreaterThan(0));
+    await flushDb();
+    expect(new Set(doubles.ui.toasts.map((t) => t.text))).toEqual(new Set([said]));
+    expect(await SysSpecialCategory.searchData({})).toMatchObject([{ categoryID: 1, text: 'kept' }]);
+    expect(await SysSpecialCategoryItem.searchData({})).toMatchObject([{ itemID: 2, content: 'kept' }]);
+  });
+
+  it("asks a using unit's user for no teams and no certificate, which are maintenance staff's records", async () => {
+    doubles.kv.set(KV.user, { uid: 1, user_type: 'use', use_company_id: 3 });
+    rebuildAppConfig('盐城');
+    appConfig.certificate_verification = true;
+    useWorkbench().load();
+    await vi.waitFor(() => expect(asked).toContain('/main/app/special/inspection/category/items'));
+    expect(asked.filter((a) => a.includes('lm.base.maintenance.company'))).toEqual([]);
+    expect(doubles.ui.toasts).toEqual([]);
   });
 
   it('searches from the bar always as maintenance, whatever the pop-up was last opened for', () => {

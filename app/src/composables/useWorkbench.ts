@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../platform/registry.ts';
-import { RpcClient, jsonTextResult, resultOf, searchReadResult } from '../common/rpc.ts';
+import { RpcClient, jsonTextResult, searchReadResult, type RpcReply } from '../common/rpc.ts';
+import { showFailure, unusableReply, type RouteFailure } from '../common/routeOutcome.ts';
 import { appConfig } from '../common/config.ts';
 import { clearUid, loginstate, storedUser, up_can_manager, up_team_names } from '../common/session.ts';
 import { KV } from '../common/storageKeys.ts';
@@ -18,6 +19,21 @@ export type SearchType = '' | 'main' | 'special';
 const asRecords = (value: unknown): Record<string, unknown>[] =>
   Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null) : [];
 
+type LocalTable = { clearData(): Promise<unknown> };
+
+/** A reply without what its load reads. */
+class UnusableReply extends Error {
+  constructor(readonly failure: RouteFailure) {
+    super(failure.message);
+  }
+}
+
+/** What a load reads from its reply; a reply without it (an error, a page that is not JSON, another shape) is unusable. */
+function usable<T>(reply: RpcReply, value: T | undefined): T {
+  if (value === undefined) throw new UnusableReply(unusableReply(reply));
+  return value;
+}
+
 /** The workbench: the session data other screens rely on, the reminder counts, and the launchers. */
 export function useWorkbench() {
   const state = reactive({
@@ -34,61 +50,65 @@ export function useWorkbench() {
   const employeeId = Number(user.main_company_employee_id) || 0;
   const companyId = Number(user.main_company_id) || 0;
   const quiet = (what: string) => (err: unknown) => log(SOURCE, `${what} failed`, err);
+  /** A load that failed: logged, and said when its reply was one the workbench cannot use (a lost connection RpcClient has said). */
+  const failed = (what: string) => (err: unknown) => {
+    quiet(what)(err);
+    if (err instanceof UnusableReply) showFailure(err.failure);
+  };
+  // Teams and certificates are maintenance staff's records: a using unit's user may not read them, and is not asked.
+  const staff = user.user_type === 'main';
 
   function loadAccess(): Promise<void> {
     const uid = platform().kv.get(KV.uid) ?? 0;
     return RpcClient.ajax_request_server(`/lm_base/get_access_for_mobile/${String(uid)}`, {}).then((reply) => {
-      up_can_manager(jsonTextResult(reply));
+      up_can_manager(usable(reply, jsonTextResult(reply)));
     });
   }
 
   function loadTeams(): Promise<void> {
     return RpcClient.search_read('lm.base.maintenance.company.team', ['id', 'name'], [['main_company_employee_ids', '=', employeeId]]).then(
       (reply) => {
-        const page = searchReadResult(reply);
-        if (page && page.records.length) up_team_names(page.records);
+        const page = usable(reply, searchReadResult(reply));
+        if (page.records.length) up_team_names(page.records);
       },
     );
   }
 
-  /** Both local tables are emptied first; the database runs operations in the order issued, so the inserts follow. */
-  function loadSpecialCategories(): Promise<void> {
-    void SysSpecialCategory.clearData().catch(quiet('emptying the categories'));
-    return RpcClient.ajax_method_http('/main/app/special/inspection/category').then((reply) => {
-      const data = reply.data as { category?: unknown } | null;
-      for (const c of asRecords(data?.category)) {
-        void SysSpecialCategory.insert({ categoryID: Number(c.id), text: String(c.text ?? '') }).catch(quiet('storing a category'));
-      }
+  /**
+   * A local table refilled from a reply: emptied and filled only once the reply holds the list, so a failed load keeps
+   * what the phone had. The database runs operations in the order issued, so the inserts follow the emptying.
+   */
+  function refill(route: string, key: 'category' | 'items', table: LocalTable, insert: (row: Record<string, unknown>) => Promise<unknown>): Promise<void> {
+    return RpcClient.ajax_method_http(route).then((reply) => {
+      const data = reply.data as Record<string, unknown> | null;
+      const list = typeof data === 'object' && data !== null && Array.isArray(data[key]) ? asRecords(data[key]) : undefined;
+      const rows = usable(reply, list);
+      void table.clearData().catch(quiet(`emptying the ${key}`));
+      for (const row of rows) void insert(row).catch(quiet(`storing one of the ${key}`));
     });
   }
 
-  function loadSpecialItems(): Promise<void> {
-    void SysSpecialCategoryItem.clearData().catch(quiet('emptying the items'));
-    return RpcClient.ajax_method_http('/main/app/special/inspection/category/items').then((reply) => {
-      const data = reply.data as { items?: unknown } | null;
-      for (const i of asRecords(data?.items)) {
-        void SysSpecialCategoryItem.insert({
-          itemID: Number(i.id), content: String(i.content ?? ''), require: String(i.require ?? ''), categoryID: Number(i.category_id),
-        }).catch(
-          quiet('storing an item'),
-        );
-      }
-    });
-  }
+  const loadSpecialCategories = () =>
+    refill('/main/app/special/inspection/category', 'category', SysSpecialCategory, (c) =>
+      SysSpecialCategory.insert({ categoryID: Number(c.id), text: String(c.text ?? '') }));
+
+  const loadSpecialItems = () =>
+    refill('/main/app/special/inspection/category/items', 'items', SysSpecialCategoryItem, (i) =>
+      SysSpecialCategoryItem.insert({
+        itemID: Number(i.id), content: String(i.content ?? ''), require: String(i.require ?? ''), categoryID: Number(i.category_id),
+      }));
 
   function loadCertificate(): Promise<void> {
     return RpcClient.search_read('lm.base.maintenance.company.employee', ['certificate_valid'], [['id', '=', employeeId]]).then((reply) => {
-      const record = searchReadResult(reply)?.records[0];
+      const record = usable(reply, searchReadResult(reply)).records[0];
       if (record) platform().kv.set(KV.certificateValid, record.certificate_valid);
     });
   }
 
   function loadConfig(): Promise<void> {
     return RpcClient.ajax_request_server('/get/config_parameter/', {}).then((reply) => {
-      if (resultOf(reply) === undefined) return;
       const config = jsonTextResult(reply);
-      if (typeof config !== 'object' || config === null) return;
-      const c = config as Record<string, unknown>;
+      const c = usable(reply, typeof config === 'object' && config !== null ? (config as Record<string, unknown>) : undefined);
       const kv = platform().kv;
       kv.set(KV.image, c.employee_img);
       kv.set(KV.faceCheck, c.face_check);
@@ -100,8 +120,8 @@ export function useWorkbench() {
   /** A count changes only when its reply has records: a zero leaves what was shown. */
   function count(model: string, domain: unknown[], apply: (n: number) => void): Promise<void> {
     return RpcClient.search_read(model, ['id'], domain).then((reply) => {
-      const page = searchReadResult(reply);
-      if (page && page.length > 0) apply(page.length);
+      const page = usable(reply, searchReadResult(reply));
+      if (page.length > 0) apply(page.length);
     });
   }
 
@@ -127,21 +147,21 @@ export function useWorkbench() {
   /** Once per creation; the requests run side by side, each handling its own reply. */
   function load(): void {
     log(SOURCE, appConfig.title);
-    loadAccess().catch(quiet('access rights'));
-    loadTeams().catch(quiet('teams'));
-    loadSpecialCategories().catch(quiet('special-inspection categories'));
-    loadSpecialItems().catch(quiet('special-inspection items'));
-    if (appConfig.certificate_verification) loadCertificate().catch(quiet('certificate'));
+    loadAccess().catch(failed('access rights'));
+    if (staff) loadTeams().catch(failed('teams'));
+    loadSpecialCategories().catch(failed('special-inspection categories'));
+    loadSpecialItems().catch(failed('special-inspection items'));
+    if (staff && appConfig.certificate_verification) loadCertificate().catch(failed('certificate'));
   }
 
   let countTimer: ReturnType<typeof setTimeout> | undefined;
   function show(): void {
-    loadConfig().catch(quiet('configuration'));
-    countRescues().catch(quiet('rescue count'));
+    loadConfig().catch(failed('configuration'));
+    countRescues().catch(failed('rescue count'));
     clearTimeout(countTimer);
     countTimer = setTimeout(() => {
-      countOverdue().catch(quiet('overdue count'));
-      countRepairs().catch(quiet('repair count'));
+      countOverdue().catch(failed('overdue count'));
+      countRepairs().catch(failed('repair count'));
     }, COUNT_DELAY_MS);
   }
 
