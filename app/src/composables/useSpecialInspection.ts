@@ -8,6 +8,7 @@ import { storedUser } from '../common/session.ts';
 import { startOnceLocal } from '../common/bdLocation.ts';
 import { log } from '../common/log.ts';
 import { WORKBENCH_PAGE } from '../common/pages.ts';
+import { notStoredText } from '../common/storageFull.ts';
 import { loadSpecialOrder, type LiftInfo } from '../common/specialOrder.ts';
 import {
   categoryOf, itemOf, NO_CATEGORY_TEXT, pickerIndexOf, restoreInspection, stepProblem, submitProblem, uploadRecord,
@@ -51,7 +52,7 @@ export function useSpecialInspection() {
   /** A failed write of the phone's own database is said, and the input is not shown as kept. */
   function notKept(what: string, err: unknown): void {
     log(SOURCE, `${what} not stored`, err);
-    platform().ui.toast(`${what}保存失败，请重试`, { icon: 'none' });
+    platform().ui.toast(notStoredText(what, err), { icon: 'none' });
   }
 
   /** Inputs wait for the order's row: a write before it would match no row and keep nothing. */
@@ -113,22 +114,23 @@ export function useSpecialInspection() {
     if (rows.length === 0) {
       const templates = await SysSpecialCategoryItem.searchData({ categoryID: categoryId });
       rows = templates.map((t) => ({ ...itemOf(t), categoryID: categoryId, image: '' }));
-      for (const r of rows) {
-        await SysSpecialItems.insert({ itemID: r.itemID, orderID: Number(id.value), categoryID: categoryId, content: r.content, require: r.require, image: '' });
-      }
+      // all or none: a category with part of its rows would stay short of items for good
+      await SysSpecialItems.insertAll(rows.map((r) => ({ itemID: r.itemID, orderID: Number(id.value), categoryID: categoryId, content: r.content, require: r.require, image: '' })));
     }
     // A later pick has asked meanwhile: its list is the one to show.
     if (asked === itemsAsked && !gone) items.value = rows;
   }
 
+  /** The choice shows once it is stored, its items before it: a category kept on the phone always has its rows. */
   async function pickCategory(index: number): Promise<void> {
     if (!ready()) return;
-    pickerIndex.value = index;
-    state.categoryId = index === 0 ? 0 : (categories.value[index - 1]?.categoryID ?? 0);
+    const categoryId = index === 0 ? 0 : (categories.value[index - 1]?.categoryID ?? 0);
     try {
+      await buildItems(categoryId);
       // The placeholder is not stored: reopening the order picks the earlier category again.
-      if (state.categoryId !== 0) await writeOrder({ categoryID: state.categoryId });
-      await buildItems(state.categoryId);
+      if (categoryId !== 0) await writeOrder({ categoryID: categoryId });
+      pickerIndex.value = index;
+      state.categoryId = categoryId;
     } catch (err) {
       notKept('排查项目', err);
     }
@@ -214,7 +216,9 @@ export function useSpecialInspection() {
     try {
       await buildItems(state.categoryId);
     } catch (err) {
-      log(SOURCE, 'items not built', err);
+      // without its rows the next step would show an empty list and let an incomplete inspection through
+      ui.hideLoading();
+      return notKept('检查项', err);
     }
     ui.hideLoading();
     const problem = stepProblem(active.value, { categoryId: state.categoryId, sitePhoto: state.sitePhoto, items: items.value });
