@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CheckLines: typeof import('./components/CheckLines.vue')['default']
     CheckList: typeof import('./components/CheckList.vue')['default']
     ChecklistPopup: typeof import('./components/ChecklistPopup.vue')['default']
     CheckRow: typeof import('./components/CheckRow.vue')['default']
