@@ -3,7 +3,7 @@ import { test, expect } from '../fixtures/test.ts';
 import { onFakeCameraPhone, withQrVideo } from '../fixtures/fakeCamera.ts';
 import { localDbOp, localRows, loginThroughUi, topPage } from '../fixtures/app.ts';
 import { openByLink } from '../fixtures/links.ts';
-import { storedPhotoFiles } from '../fixtures/storageFull.ts';
+import { storedPhotoFiles } from '../fixtures/phoneStore.ts';
 import { seededVisit } from '../fixtures/visit.ts';
 
 const DEVICE_CHECK = '/pages/camera_demo/camera_demo';

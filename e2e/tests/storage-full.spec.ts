@@ -6,7 +6,8 @@ import { test, expect } from '../fixtures/test.ts';
 import { assertNoUnexpectedBrowserErrors } from '../fixtures/browser-errors.ts';
 import { localRows, toast, topPage } from '../fixtures/app.ts';
 import { INFO_PAGE, openInspectionOf, openPage, pickCategory, step, takePhoto, templates } from '../fixtures/inspection.ts';
-import { fillableStorage, setStorageFull, storedPhotoFiles, type Fullness } from '../fixtures/storageFull.ts';
+import { heldOnPhone, storedPhotoFiles } from '../fixtures/phoneStore.ts';
+import { fillableStorage, setStorageFull, type Fullness } from '../fixtures/storageFull.ts';
 import {
   button, cameraLaunch, checklistLines, expectPhotosShown, expectToast, loadingShown, openByLink, phoneOf, seededVisit, setResult, shutter,
   startSignIn, takeSitePhoto, visitPage, type SeededVisit,
@@ -14,19 +15,11 @@ import {
 
 const RESCUE = '电梯困人救援专项排查';
 const DOOR = '层门门锁回路专项排查';
-const TABLES = ['mainImgLists1', 'mainItems', 'mainRemark', 'specialOrder', 'specialItems'];
 const noRoomFor = (what: string) => `${what}无法保存在手机上，请检查手机存储空间后重试`;
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '维保项' });
 /** Whatever covers the page while a step runs: the loading toast, the camera view, a picker. */
 const busy = (page: Page) => page.locator('.van-toast--loading:visible, .lmro-camera, .van-picker:visible');
-
-/** What the phone holds: the rows of the tables of the worker's work, and the photo store's files. */
-async function held(page: Page) {
-  const rows: Record<string, unknown[]> = {};
-  for (const table of TABLES) rows[table] = await localRows(page, table);
-  return { rows, files: await storedPhotoFiles(page) };
-}
 
 /** Opens the result picker of checklist line `n` and confirms `label`; the line shows whatever was kept. */
 async function pickResult(page: Page, n: number, label: string): Promise<void> {
@@ -130,19 +123,19 @@ test('a full phone ends each step with its word, closes what covered the page, k
 
     for (const [name, surface, fullness, act, message, notShown] of CASES) {
       await test.step(name, async () => {
-        const before = await held(page);
+        const before = await heldOnPhone(page);
         await setStorageFull(page, fullness);
         await act(page);
         await expect(toast(page)).toHaveText(message);
         await expect(busy(page)).toHaveCount(0);
         await notShown(page);
         // nothing of the step stays behind (a file written before its row was refused goes again)
-        await expect.poll(() => held(page)).toEqual(before);
+        await expect.poll(() => heldOnPhone(page)).toEqual(before);
         await surface.shown(page);
         // the app started again on the still full phone shows the same
         await surface.reopen(page);
         await surface.shown(page);
-        expect(await held(page)).toEqual(before);
+        expect(await heldOnPhone(page)).toEqual(before);
         await setStorageFull(page, 'none');
       });
     }
