@@ -21,6 +21,7 @@ declare module 'vue' {
     IconButton: typeof import('./components/IconButton.vue')['default']
     InfoCard: typeof import('./components/InfoCard.vue')['default']
     InfoCell: typeof import('./components/InfoCell.vue')['default']
+    InlinePicture: typeof import('./components/InlinePicture.vue')['default']
     InsuranceNotice: typeof import('./components/InsuranceNotice.vue')['default']
     LiftCard: typeof import('./components/LiftCard.vue')['default']
     LiftInfoCard: typeof import('./components/LiftInfoCard.vue')['default']
