@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CheckLines: typeof import('./components/CheckLines.vue')['default']
     CheckList: typeof import('./components/CheckList.vue')['default']
     ChecklistPopup: typeof import('./components/ChecklistPopup.vue')['default']
     CheckRow: typeof import('./components/CheckRow.vue')['default']
@@ -20,6 +21,7 @@ declare module 'vue' {
     IconButton: typeof import('./components/IconButton.vue')['default']
     InfoCard: typeof import('./components/InfoCard.vue')['default']
     InfoCell: typeof import('./components/InfoCell.vue')['default']
+    InlinePicture: typeof import('./components/InlinePicture.vue')['default']
     InsuranceNotice: typeof import('./components/InsuranceNotice.vue')['default']
     LiftCard: typeof import('./components/LiftCard.vue')['default']
     LiftInfoCard: typeof import('./components/LiftInfoCard.vue')['default']

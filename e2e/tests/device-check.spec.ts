@@ -1,8 +1,10 @@
 import type { LaunchOptions, Page } from '@playwright/test';
 import { test, expect } from '../fixtures/test.ts';
 import { onFakeCameraPhone, withQrVideo } from '../fixtures/fakeCamera.ts';
-import { localRows, loginThroughUi, topPage } from '../fixtures/app.ts';
+import { localDbOp, localRows, loginThroughUi, topPage } from '../fixtures/app.ts';
 import { openByLink } from '../fixtures/links.ts';
+import { storedPhotoFiles } from '../fixtures/phoneStore.ts';
+import { seededVisit } from '../fixtures/visit.ts';
 
 const DEVICE_CHECK = '/pages/camera_demo/camera_demo';
 const TABLES = ['mainImgLists1', 'mainItems', 'mainRemark', 'specialCategory', 'specialCategoryItem', 'specialOrder', 'specialItems'];
@@ -52,7 +54,7 @@ test('the device check reports the camera, scanner, position, storage and tables
 
       await run(page, '本地数据库', '统计行数');
       await expect(row(page, '本地数据库')).toHaveAttribute('data-status', 'ok');
-      const shown = row(page, '本地数据库').locator('.device-check__tables li');
+      const shown = row(page, '本地数据库').locator('.check-lines li');
       await expect(shown).toHaveCount(TABLES.length);
       for (const [i, table] of TABLES.entries()) {
         await expect(shown.nth(i)).toHaveText(`${table}${(await localRows(page, table)).length} 条`);
@@ -69,6 +71,34 @@ test('the device check reports the camera, scanner, position, storage and tables
       expect(sent.filter((s) => s !== 'GET /geo/reverse' && s !== 'POST /web/dataset/search_read')).toEqual([]);
     }),
   );
+});
+
+test('the photo check names a file without a row and a row whose file was removed, and deletes neither', async ({ page, server }) => {
+  const visit = await seededVisit(await server.rpcAs('worker1'), 14);
+  await loginThroughUi(page, 'worker1');
+  await expect.poll(() => localDbOp(page, 'hasTable', ['mainImgLists1'])).toBe(true);
+  const [kept, removed, stray] = ['mk1-00000000000000a1.jpg', 'mk1-00000000000000a2.jpg', 'mk1-00000000000000a3.jpg'];
+  await page.evaluate(async (names) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
+    for (const name of names) {
+      const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await out.write(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
+      await out.close();
+    }
+  }, [kept, removed, stray]);
+  for (const [name, type] of [[kept, '控制柜铭牌'], [removed, '轿顶环境']]) {
+    await localDbOp(page, 'insertRow', ['mainImgLists1', { image: `opfs:/photos/${name}`, type, orderId: visit.id, event_date: '2026-12-24 09:00:00' }]);
+  }
+  await page.evaluate(async (name) => (await (await navigator.storage.getDirectory()).getDirectoryHandle('photos')).removeEntry(name), removed);
+  const rowsBefore = await localRows(page, 'mainImgLists1');
+
+  await openByLink(page, DEVICE_CHECK);
+  await run(page, '照片文件', '核对照片');
+  await expect(row(page, '照片文件')).toHaveAttribute('data-status', 'failed');
+  await expect(row(page, '照片文件').locator('.check-row__text')).toHaveText('1 个照片文件没有记录，1 条记录缺少照片文件（均未删除）');
+  await expect(row(page, '照片文件').locator('.check-lines li')).toHaveText([`维保工单 ${visit.id}1 条记录缺少照片文件`, `${stray}照片文件没有记录`]);
+  expect(await storedPhotoFiles(page)).toEqual([kept, stray]);
+  expect(await localRows(page, 'mainImgLists1')).toEqual(rowsBefore);
 });
 
 test('the device check drives the face plug-in a phone shell hands in', async ({ page }) => {

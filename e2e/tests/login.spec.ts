@@ -1,5 +1,6 @@
 import { test, expect, expectConsoleErrors } from '../fixtures/test.ts';
 import { expectOnPage, loginThroughUi, toast, topPage } from '../fixtures/app.ts';
+import { fillableStorage, setStorageFull } from '../fixtures/storageFull.ts';
 
 test.describe('login', () => {
   test('a fresh install starts on the login form; a deep link is turned back by the guard', async ({ page }) => {
@@ -100,6 +101,24 @@ test.describe('login', () => {
     await expectOnPage(page, '/pages/login/login');
     await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('');
     await expect(page.getByPlaceholder('请输入密码')).toHaveValue('');
+  });
+
+  test('a login on a full phone says so, leaves no half-kept session, and goes through once there is room', async ({ page }) => {
+    await fillableStorage(page.context());
+    await page.goto('/');
+    await setStorageFull(page, 'phone');
+    await page.getByPlaceholder('请输入用户名').fill('worker1');
+    await page.getByPlaceholder('请输入密码').fill('demo1234');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect(toast(page)).toHaveText('登录状态无法保存在手机上，请检查手机存储空间后重试');
+    await expectOnPage(page, '/pages/login/login');
+    await expect(page.locator('.van-button--loading')).toHaveCount(0);
+    // started again on the still full phone: the login form, not an app without its session
+    await page.reload();
+    await expectOnPage(page, '/pages/login/login');
+    await expect(page.getByRole('button', { name: '登 录' })).toBeEnabled();
+    await setStorageFull(page, 'none');
+    await loginThroughUi(page, 'worker1');
   });
 
   for (const [name, fault, message] of [

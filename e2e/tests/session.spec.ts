@@ -1,5 +1,5 @@
 import { test, expect } from '../fixtures/test.ts';
-import { expectOnPage, leavesNoPageBehind, loginThroughUi, toast, topPage } from '../fixtures/app.ts';
+import { acknowledgeExpiry, expectOnPage, leavesNoPageBehind, loginThroughUi, toast, topPage } from '../fixtures/app.ts';
 
 test.describe('session', () => {
   test('a session ended on the server shows "会话过期", then the login form, which does not forward', async ({ page, server }) => {
@@ -12,18 +12,8 @@ test.describe('session', () => {
     expect(changed).toEqual({ new_password: 'next-pass' });
 
     await page.locator('.van-tabbar-item', { hasText: '通讯录' }).click();
-    const dialog = page.locator('.van-dialog:visible').first();
-    await expect(dialog).toContainText('会话过期');
-    await expect(dialog).toContainText('登录已过期，请重新登录');
-    await expect(dialog.locator('.van-dialog__cancel')).toHaveCount(0);
     // Every reply that met the ended session raises its own dialog (the workbench's late counts may too).
-    for (let i = 0; i < 5 && (await page.locator('.van-dialog:visible').count()) > 0; i++) {
-      // A dialog that is already closing ignores the tap; its leave animation takes 300 ms.
-      await page.locator('.van-dialog:visible .van-dialog__confirm').first().click({ force: true });
-      await page.waitForTimeout(400);
-    }
-    await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
-    await expectOnPage(page, '/pages/login/login');
+    await acknowledgeExpiry(page);
     await page.reload();
     await expectOnPage(page, '/pages/login/login');
     await expect(page.getByPlaceholder('请输入用户名')).toBeVisible();

@@ -6,6 +6,13 @@ export interface Check {
 
 export const newCheck = (): Check => ({ status: 'idle', text: '' });
 
+/** One line of a check's detail: what it is about, what was found, and whether that is as it should be. */
+export interface CheckLine {
+  subject: string;
+  text: string;
+  ok: boolean;
+}
+
 /** A failed check: its text is shown as the report. */
 export class CheckFailed extends Error {}
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, pictureFile, type TestPlatform } from '../platform/testing/index.ts';
 import { rebuildAppConfig } from '../common/config.ts';
 import { KV } from '../common/storageKeys.ts';
-import { localDb, SysMainImage, SysMainRemark } from '../db/sqlite/index.ts';
+import { initLocalDb, localDb, SysMainImage, SysMainRemark, SysSpecialItems } from '../db/sqlite/index.ts';
 import { Engine, inProcessTransport } from '../db/sqlite/engine.ts';
 import { memoryHandle } from '../db/sqlite/memoryDb.ts';
 import { useDeviceCheck } from './useDeviceCheck.ts';
@@ -83,11 +83,37 @@ describe('device check', () => {
     const d = page();
     await d.countTables();
     expect(d.checks.tables).toEqual({ status: 'failed', text: '5 张表读取失败' });
-    const rows = Object.fromEntries(d.tables.value.map((r) => [r.table, r]));
+    const rows = Object.fromEntries(d.tables.value.map((r) => [r.subject, r]));
     expect(Object.keys(rows)).toHaveLength(7);
-    expect(rows.mainImgLists1).toEqual({ table: 'mainImgLists1', text: '2 条', ok: true });
-    expect(rows.mainRemark).toEqual({ table: 'mainRemark', text: '0 条', ok: true });
+    expect(rows.mainImgLists1).toEqual({ subject: 'mainImgLists1', text: '2 条', ok: true });
+    expect(rows.mainRemark).toEqual({ subject: 'mainRemark', text: '0 条', ok: true });
     expect(rows.specialOrder).toMatchObject({ ok: false, text: expect.stringContaining('no such table') });
+  });
+
+  it('reports photo files without a row and rows without their file by order, and deletes neither', async () => {
+    const handle = await memoryHandle();
+    localDb.useTransport(inProcessTransport(new Engine(() => handle)));
+    await initLocalDb();
+    const kept = await t.files.save(pictureFile(10, 10));
+    const stray = await t.files.save(pictureFile(10, 10));
+    await SysMainImage.insert({ image: kept, type: '轿顶环境', orderId: 3 });
+    await SysMainImage.insert({ image: 'opfs:/photos/gone.jpg', type: '底坑环境', orderId: 3 });
+    await SysSpecialItems.insert({ itemID: 1, orderID: 8, image: 'data:image/jpeg;base64,AA' });
+    const d = page();
+    await d.auditPhotoFiles();
+    expect(d.checks.photos).toEqual({ status: 'failed', text: '1 个照片文件没有记录，1 条记录缺少照片文件（均未删除）' });
+    expect(d.photoLines.value).toEqual([
+      { subject: '维保工单 3', text: '1 条记录缺少照片文件', ok: false },
+      { subject: stray.slice(stray.lastIndexOf('/') + 1), text: '照片文件没有记录', ok: false },
+    ]);
+    expect([...t.files.stored.keys()]).toEqual([kept, stray]);
+    expect((await SysMainImage.searchData()).map((r) => r.image)).toEqual([kept, 'opfs:/photos/gone.jpg']);
+
+    await SysMainImage.deleteImage('opfs:/photos/gone.jpg');
+    await t.files.remove(stray);
+    await d.auditPhotoFiles();
+    expect(d.checks.photos).toEqual({ status: 'ok', text: '照片文件与记录一致：1 个文件，1 条记录' });
+    expect(d.photoLines.value).toEqual([]);
   });
 
   it('sends nothing to the back end', async () => {

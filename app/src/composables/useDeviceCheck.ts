@@ -3,17 +3,13 @@ import { version as appVersion } from '../../package.json';
 import { platform } from '../platform/registry.ts';
 import { blobToDataUrl } from '../platform/files.ts';
 import { appConfig } from '../common/config.ts';
-import { CheckFailed, failureText, newCheck, runCheck, storageSize } from '../common/deviceCheck.ts';
+import { CheckFailed, failureText, newCheck, runCheck, storageSize, type CheckLine } from '../common/deviceCheck.ts';
+import { auditLines, auditPhotos, auditSummary } from '../common/photoAudit.ts';
 import { countAllTables } from '../db/sqlite/tableCounts.ts';
+import { readPhotoTables } from '../db/sqlite/photoRows.ts';
 import { useWaterMarker } from './useWaterMarker.ts';
 
 const FIX_TIMEOUT_MS = 10_000;
-
-export interface TableRow {
-  table: string;
-  text: string;
-  ok: boolean;
-}
 
 /**
  * The device check page: each device service tried on its own, each reporting what it did or why it failed. Nothing
@@ -21,9 +17,10 @@ export interface TableRow {
  */
 export function useDeviceCheck() {
   const { addWaterMark } = useWaterMarker();
-  const checks = reactive({ camera: newCheck(), scan: newCheck(), location: newCheck(), storage: newCheck(), tables: newCheck() });
+  const checks = reactive({ camera: newCheck(), scan: newCheck(), location: newCheck(), storage: newCheck(), tables: newCheck(), photos: newCheck() });
   const photo = ref('');
-  const tables = ref<TableRow[]>([]);
+  const tables = ref<CheckLine[]>([]);
+  const photoLines = ref<CheckLine[]>([]);
 
   const about = [
     { label: '应用版本', value: appVersion },
@@ -73,12 +70,24 @@ export function useDeviceCheck() {
     runCheck(checks.tables, async () => {
       const counts = await countAllTables();
       tables.value = counts.map((c) =>
-        'count' in c ? { table: c.table, text: `${c.count} 条`, ok: true } : { table: c.table, text: failureText(c.error), ok: false },
+        'count' in c ? { subject: c.table, text: `${c.count} 条`, ok: true } : { subject: c.table, text: failureText(c.error), ok: false },
       );
       const failed = tables.value.filter((t) => !t.ok).length;
       if (failed) throw new CheckFailed(`${failed} 张表读取失败`);
       return `${counts.length} 张表读取成功`;
     });
 
-  return { about, checks, photo, tables, takePhoto, scan, locate, checkStorage, countTables };
+  /** Photo files without a row and rows without their file, reported and left as they are: support decides. */
+  const auditPhotoFiles = () =>
+    runCheck(checks.photos, async () => {
+      photoLines.value = [];
+      const [rows, files] = await Promise.all([readPhotoTables(), platform().files.list()]);
+      const audit = auditPhotos(rows, files);
+      photoLines.value = auditLines(audit);
+      const summary = auditSummary(audit);
+      if (!summary.ok) throw new CheckFailed(summary.text);
+      return summary.text;
+    });
+
+  return { about, checks, photo, tables, photoLines, takePhoto, scan, locate, checkStorage, countTables, auditPhotoFiles };
 }

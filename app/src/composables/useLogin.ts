@@ -7,10 +7,11 @@ import { rpcEnvelope } from '../common/rpc.ts';
 import { KV, SECRET } from '../common/storageKeys.ts';
 import { WORKBENCH_PAGE } from '../common/pages.ts';
 import { log } from '../common/log.ts';
+import { noRoomFor } from '../common/storageFull.ts';
 
 const SOURCE = 'pages/login/login';
 const FAILED = '用户名或密码不正确';
-const NOT_KEPT = '登录状态无法保存在手机上，请检查手机存储空间后重试';
+const NOT_KEPT = noRoomFor('登录状态');
 
 /** The login screen's state and steps; the page only shows them. */
 export function useLogin() {

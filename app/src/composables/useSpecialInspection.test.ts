@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appConfig } from '../common/config.ts';
 import { KV } from '../common/storageKeys.ts';
 import { Engine, inProcessTransport } from '../db/sqlite/engine.ts';
+import { noRoomFor } from '../common/storageFull.ts';
 import { initLocalDb, localDb, SysSpecialCategory, SysSpecialCategoryItem, SysSpecialItems, SysSpecialOrder } from '../db/sqlite/index.ts';
 import { memoryHandle } from '../db/sqlite/memoryDb.ts';
 import { installTestPlatform, json, pictureFile, text, transportFailure, type FakeHandler, type TestPlatform } from '../platform/testing/index.ts';
@@ -18,11 +19,21 @@ let upload: FakeHandler;
 let orderReply: FakeHandler;
 let tabs: string[];
 let engine: Engine;
+/** While set, every write of the database meets a full phone, as the worker answers one. */
+let full: boolean;
+const WRITES = new Set(['insertRow', 'insertRows', 'updateRows', 'updateRowsWhere', 'deleteRows', 'deleteAllRows']);
 
 beforeEach(async () => {
   const handle = await memoryHandle();
   engine = new Engine(() => handle);
-  localDb.useTransport(inProcessTransport(engine));
+  const inner = inProcessTransport(engine);
+  full = false;
+  localDb.useTransport({
+    send: (op, args) =>
+      full && WRITES.has(op)
+        ? Promise.reject(Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), { name: 'SQLite3Error' }))
+        : inner.send(op, args),
+  });
   await initLocalDb();
   tabs = [];
   t = installTestPlatform({ nav: { switchTab: async (url: string) => void tabs.push(url) } as unknown as PageNavigator });
@@ -132,11 +143,65 @@ describe('the special inspection on the phone', () => {
 
   it('a pick whose rows cannot be stored is said and not shown', async () => {
     const inspection = await openInspection('42');
-    localDb.useTransport({ send: (op, args) => (op === 'insertRow' ? Promise.reject(new Error('disk full')) : engine.execute(op, args)) });
+    localDb.useTransport({ send: (op, args) => (op === 'insertRows' ? Promise.reject(new Error('disk full')) : engine.execute(op, args)) });
     await inspection.pickCategory(1);
     expect(t.ui.lastToast).toBe('排查项目保存失败，请重试');
     expect([inspection.pickerIndex.value, inspection.state.categoryId, inspection.items.value]).toEqual([0, 0, []]);
     expect((await SysSpecialOrder.searchData({ orderId: 42 }))[0].categoryID).toBeNull();
+  });
+
+  it.each<[string, string, (i: ReturnType<typeof useSpecialInspection>) => Promise<void>, (i: ReturnType<typeof useSpecialInspection>) => unknown]>([
+    ['a category', '排查项目', (i) => i.pickCategory(1), (i) => [i.pickerIndex.value, i.state.categoryId]],
+    ['the site photo', '现场照片', async (i) => {
+      t.camera.willTake(pictureFile(800, 600));
+      await i.takeSitePhoto();
+    }, (i) => i.state.sitePhoto],
+    ['an item photo', '检查项照片', async (i) => {
+      t.camera.willTake(pictureFile(800, 600));
+      await i.takeItemPhoto(i.items.value[1]);
+    }, (i) => i.items.value.map((item) => item.image)],
+    ['the site record', '现场记录', (i) => i.pickRemark('电梯正常'), (i) => i.state.remark],
+    ['a signature', '签名', (i) => i.signed('inspector', 'SIGN'), (i) => i.state.signdata],
+  ])('on a full phone %s is said not kept, shows as before, and the stored inspection stays', async (_case, what, input, shown) => {
+    const inspection = await openInspection('42');
+    if (what !== '排查项目') await inspection.pickCategory(1);
+    if (what === '检查项照片') {
+      t.camera.willTake(pictureFile(800, 600));
+      await inspection.takeItemPhoto(inspection.items.value[0]);
+    }
+    const before = { rows: await rowsOf(42), shown: structuredClone(shown(inspection)) };
+    full = true;
+    await input(inspection);
+    expect(t.ui.lastToast).toBe(noRoomFor(what));
+    expect(shown(inspection)).toEqual(before.shown);
+    expect(t.ui.loading).toBeNull();
+    full = false;
+    expect(await rowsOf(42)).toEqual(before.rows);
+  });
+
+  it('a category whose items cannot all be stored is not chosen, and none of its items stay behind', async () => {
+    const inspection = await openInspection('42');
+    full = true;
+    await inspection.pickCategory(1);
+    full = false;
+    expect(await SysSpecialItems.searchData({ orderId: 42 })).toEqual([]);
+    expect((await SysSpecialOrder.searchData({ orderId: 42 }))[0].categoryID).toBeNull();
+    await inspection.next();
+    expect(t.ui.modals.at(-1)).toMatchObject({ content: '请选择排查项目！' });
+  });
+
+  it('a step whose items cannot be stored stops there with the word, not on an empty list', async () => {
+    await SysSpecialOrder.insert({ orderID: 42, categoryID: 3, sign_photo: 'data:image/jpeg;base64,AA' });
+    const inspection = await openInspection('42');
+    full = true;
+    await inspection.next();
+    expect(t.ui.lastToast).toBe(noRoomFor('检查项'));
+    expect(t.ui.loading).toBeNull();
+    expect(inspection.active.value).toBe(0);
+    full = false;
+    await inspection.next();
+    expect(inspection.active.value).toBe(1);
+    expect(inspection.items.value.map((i) => i.itemID)).toEqual([31, 32]);
   });
 
   it('without the order\'s answer nothing is restored, and an input is refused rather than lost', async () => {

@@ -9,6 +9,7 @@ import { startOnceLocal } from '../common/bdLocation.ts';
 import { log } from '../common/log.ts';
 import { WORKBENCH_PAGE } from '../common/pages.ts';
 import { createSerialQueue } from '../common/serialQueue.ts';
+import { notStoredText } from '../common/storageFull.ts';
 import { loadSpecialOrder, type LiftInfo } from '../common/specialOrder.ts';
 import {
   categoryOf, itemOf, missingItems, NO_CATEGORY_TEXT, pickerIndexOf, restoreInspection, stepProblem, submitProblem, uploadRecord,
@@ -54,7 +55,7 @@ export function useSpecialInspection() {
   /** A failed write of the phone's own database is said, and the input is not shown as kept. */
   function notKept(what: string, err: unknown): void {
     log(SOURCE, `${what} not stored`, err);
-    platform().ui.toast(`${what}保存失败，请重试`, { icon: 'none' });
+    platform().ui.toast(notStoredText(what, err), { icon: 'none' });
   }
 
   /** Inputs wait for the order's row: a write before it would match no row and keep nothing. */
@@ -118,8 +119,9 @@ export function useSpecialInspection() {
       const stored = (await SysSpecialItems.searchData({ ...orderKey(), categoryID: categoryId })).map(itemOf);
       const templates = (await SysSpecialCategoryItem.searchData({ categoryID: categoryId })).map(itemOf);
       const missing = missingItems(stored, templates, categoryId);
-      for (const r of missing) {
-        await SysSpecialItems.insert({ itemID: r.itemID, orderID: Number(id.value), categoryID: categoryId, content: r.content, require: r.require, image: '' });
+      // all or none: a category with part of its rows would stay short of items
+      if (missing.length) {
+        await SysSpecialItems.insertAll(missing.map((r) => ({ itemID: r.itemID, orderID: Number(id.value), categoryID: categoryId, content: r.content, require: r.require, image: '' })));
       }
       return [...stored, ...missing];
     });
@@ -233,7 +235,9 @@ export function useSpecialInspection() {
     try {
       await buildItems(state.categoryId);
     } catch (err) {
-      log(SOURCE, 'items not built', err);
+      // without its rows the next step would show an empty list and let an incomplete inspection through
+      ui.hideLoading();
+      return notKept('检查项', err);
     }
     ui.hideLoading();
     const problem = stepProblem(active.value, { categoryId: state.categoryId, sitePhoto: state.sitePhoto, items: items.value });

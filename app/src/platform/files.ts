@@ -11,6 +11,13 @@ export interface PhotoFiles {
   releaseUrl(url: string): void;
   /** Deletes the photo; a path already gone is no failure. */
   remove(path: string): Promise<void>;
+  /** Every file the store holds, with its size in bytes (an empty one is a write cut short). */
+  list(): Promise<StoredFile[]>;
+}
+
+export interface StoredFile {
+  path: string;
+  size: number;
 }
 
 /** Paths of the store start with this, so a kept path is told from a server address. */

@@ -6,6 +6,7 @@ import type { ChecklistItem } from '../../common/mainChoices.ts';
 import { get_item, NoTemplateError } from '../../common/mainItems.ts';
 import { createSerialQueue } from '../../common/serialQueue.ts';
 import { KV } from '../../common/storageKeys.ts';
+import { notStoredText } from '../../common/storageFull.ts';
 import { postCodeRoute, showFailure } from '../../common/routeOutcome.ts';
 import { upItemsRequest, VISIT_ROUTES } from '../../common/visitRequests.ts';
 import { categoryMissing, CERTIFICATE_MISSING, certificateMissing } from '../../common/visitRules.ts';
@@ -14,14 +15,13 @@ import { UPLOADING } from './useSignIn.ts';
 import { SOURCE, type Visit } from './visitState.ts';
 
 const NO_TEMPLATE = '该电梯类别没有维保项模板';
-const NOT_STORED = '维保项结果未能保存到本机，请在离开本页前上传';
 
 /** The checklist: built from the templates, each result kept on the phone at once, uploaded whole. */
 export function useChecklist(visit: Visit, deps: { get_order: () => Promise<void> }) {
   const { state } = visit;
   // one change at a time: two quick changes of one item must find each other's row, not both insert
   const writes = createSerialQueue();
-  /** Items the worker changed since the list was built; the stored results must not overwrite them. */
+  /** Items whose result this page has stored since the list was built: the first read must not put an older one back. */
   const changed = new Set<number>();
 
   /** Stored results replace the template defaults as soon as they are read. */
@@ -57,8 +57,8 @@ export function useChecklist(visit: Visit, deps: { get_order: () => Promise<void
     state.disabledMap = false;
   }
 
+  /** A result shows once its row is written; one the phone could not keep leaves the line at what it holds. */
   function selectedItem(record: ChecklistItem): Promise<void> {
-    changed.add(record.id);
     return writes.run(async () => {
       const key = { orderId: state.id, itemId: record.id };
       try {
@@ -69,8 +69,10 @@ export function useChecklist(visit: Visit, deps: { get_order: () => Promise<void
         else await SysMainItems.insert({ ...key, checkResult });
       } catch (err) {
         log(SOURCE, 'result not stored', err);
-        platform().ui.toast(NOT_STORED);
+        platform().ui.toast(notStoredText('维保项结果', err));
+        return;
       }
+      changed.add(record.id);
       const item = state.item_list.find((i) => i.id === record.id);
       if (item) item.check_result = record.check_result;
     });

@@ -2,6 +2,7 @@ import { platform } from '../../platform/registry.ts';
 import { localDateTime } from '../../common/dates.ts';
 import { log } from '../../common/log.ts';
 import { showFailure } from '../../common/routeOutcome.ts';
+import { noRoomFor, storageRefused } from '../../common/storageFull.ts';
 import { photoEntry } from '../../common/visitRules.ts';
 import { SysMainImage } from '../../db/sqlite/index.ts';
 import type { DbRow } from '../../db/sqlite/index.ts';
@@ -28,8 +29,8 @@ export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Blob) 
     if (photo && visit.alive()) await add_scene_images(photo, slot);
   }
 
-  /** True once the stamped photo's file and row are both on the phone. */
-  async function keep(stamped: Blob, slot: string): Promise<boolean> {
+  /** Completes once the stamped photo's file and row are both on the phone; else nothing of it is left and it throws. */
+  async function keep(stamped: Blob, slot: string): Promise<void> {
     const { files } = platform();
     let path: string | undefined;
     try {
@@ -38,15 +39,14 @@ export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Blob) 
       // the database runs operations in the order issued, so this read sees the row just inserted
       const rows = await SysMainImage.searchData({ orderId: state.id });
       if (visit.alive()) state.localPhotos = entriesOf(rows);
-      if (rows.some((r) => r.image === path)) return true;
+      if (!rows.some((r) => r.image === path)) throw new Error('the photo\'s row did not read back');
     } catch (err) {
-      log(SOURCE, 'site photo not kept', err);
+      if (path) {
+        SysMainImage.deleteImage(path).catch(quiet('removing an unkept row'));
+        files.remove(path).catch(quiet('removing an unkept file'));
+      }
+      throw err;
     }
-    if (path) {
-      SysMainImage.deleteImage(path).catch(quiet('removing an unkept row'));
-      files.remove(path).catch(quiet('removing an unkept file'));
-    }
-    return false;
   }
 
   async function add_scene_images(photo: Blob, slot: string): Promise<void> {
@@ -59,14 +59,18 @@ export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Blob) 
       ui.hideLoading();
       return showFailure(stampFailure(err));
     }
-    let kept: boolean;
+    let failure: { err: unknown } | undefined;
     try {
-      kept = await keep(stamped, slot);
+      await keep(stamped, slot);
+    } catch (err) {
+      log(SOURCE, 'site photo not kept', err);
+      failure = { err };
     } finally {
       ui.hideLoading();
     }
-    state.unsavedSlots = { ...state.unsavedSlots, [slot]: !kept };
-    if (!kept) ui.toast(CACHE_FAILED, { duration: 3000 });
+    state.unsavedSlots = { ...state.unsavedSlots, [slot]: failure !== undefined };
+    // a full phone is said as such: restarting the app would not make room
+    if (failure) ui.toast(storageRefused(failure.err) ? noRoomFor('现场照片') : CACHE_FAILED, { duration: 3000 });
   }
 
   /** The row goes first: a file without a row is only litter, a row without its file a photo that seems kept. */

@@ -11,6 +11,7 @@ import type { Transport } from '../../db/sqlite/index.ts';
 import { memoryHandle } from '../../db/sqlite/memoryDb.ts';
 import { useVisitPage } from './useVisitPage.ts';
 import { CACHE_FAILED } from './useSitePhotos.ts';
+import { noRoomFor } from '../../common/storageFull.ts';
 
 type Doubles = TestDoubles & { restore: () => void };
 let t: Doubles;
@@ -20,8 +21,11 @@ let signInAnswers: Record<string, unknown>[];
 /** Tabs switched to. */
 let tabs: string[];
 let sent: { route: string; params: Record<string, unknown> }[];
-/** Database operations ("op table") that fail, or read nothing, from now on. */
-let spoiled: Map<string, 'fail' | 'empty'>;
+/** Database operations ("op table") that fail, meet a full phone, or read nothing, from now on. */
+let spoiled: Map<string, 'fail' | 'full' | 'empty'>;
+/** The database worker's answer when the pool's file write is refused for want of space. */
+const DISK_FULL = () => Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), { name: 'SQLite3Error' });
+const QUOTA = () => new Error('手机存储空间不足，照片未能保存', { cause: new DOMException('quota', 'QuotaExceededError') });
 
 const ORDER_ID = 42;
 
@@ -71,6 +75,7 @@ beforeEach(async () => {
     send(op, args) {
       const how = spoiled.get(`${op} ${String(args[0])}`);
       if (how === 'fail') return Promise.reject(new Error('disk I/O error'));
+      if (how === 'full') return Promise.reject(DISK_FULL());
       if (how === 'empty') return inner.send(op, args).then(() => [] as never);
       return inner.send(op, args);
     },
@@ -122,16 +127,18 @@ describe('site photos', () => {
     close();
   });
 
-  it.each([
-    ['the file cannot be written', () => t.files.saveFailures.push(new Error('quota'))],
-    ['the row cannot be written', () => spoiled.set('insertRow mainImgLists1', 'fail')],
-    ['the row does not read back', () => spoiled.set('selectRows mainImgLists1', 'empty')],
-  ])('a photo is not shown as kept when %s: the slot says so and nothing is left behind', async (_case, spoil) => {
+  it.each<[string, () => void, string]>([
+    ['the file cannot be written', () => t.files.saveFailures.push(new Error('quota')), CACHE_FAILED],
+    ['the phone is full for the file', () => t.files.saveFailures.push(QUOTA()), noRoomFor('现场照片')],
+    ['the row cannot be written', () => spoiled.set('insertRow mainImgLists1', 'fail'), CACHE_FAILED],
+    ['the phone is full for the row', () => spoiled.set('insertRow mainImgLists1', 'full'), noRoomFor('现场照片')],
+    ['the row does not read back', () => spoiled.set('selectRows mainImgLists1', 'empty'), CACHE_FAILED],
+  ])('a photo is not shown as kept when %s: the slot says so and nothing is left behind', async (_case, spoil, message) => {
     const { visit, close } = await openVisit();
     spoil();
     t.camera.willTake(pictureFile(800, 600));
     visit.takeScenePhoto('主机抱闸');
-    await vi.waitFor(() => expect(t.ui.toasts).toEqual([{ text: CACHE_FAILED, opts: { duration: 3000 } }]));
+    await vi.waitFor(() => expect(t.ui.toasts).toEqual([{ text: message, opts: { duration: 3000 } }]));
     expect(visit.state.localPhotos).toEqual([]);
     expect(visit.state.unsavedSlots).toEqual({ 主机抱闸: true });
     await vi.waitFor(() => expect(t.files.stored.size).toBe(0));
@@ -185,6 +192,31 @@ describe('the checklist', () => {
     expect(t.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确认上传维保项？', showCancel: false });
     expect(visit.state.checklistShown).toBe(false);
     expect(t.ui.loading).toBeNull();
+    close();
+  });
+
+  it.each<[string, 'fail' | 'full', string]>([
+    ['a full phone', 'full', noRoomFor('维保项结果')],
+    ['a failed write', 'fail', '维保项结果保存失败，请重试'],
+  ])('a result the phone cannot keep (%s) leaves its line at the stored one and says so; kept later, it shows', async (_case, how, message) => {
+    await SysMainItems.insert({ orderId: ORDER_ID, itemId: 3, checkResult: '5' });
+    const { visit, close } = await openVisit();
+    visit.press('fillItems');
+    await vi.waitFor(() => expect(visit.state.item_list.find((i) => i.id === 3)?.check_result).toBe(5));
+    const line = (id: number) => visit.state.item_list.find((i) => i.id === id)!;
+    spoiled.set('updateRows mainItems', how);
+    spoiled.set('insertRow mainItems', how);
+    // one line with a stored row (an update), one without (an insert)
+    visit.selectedItem({ ...line(3), check_result: 2 });
+    visit.selectedItem({ ...line(1), check_result: 4 });
+    await vi.waitFor(() => expect(t.ui.toasts.map((x) => x.text)).toEqual([message, message]));
+    expect([line(3).check_result, line(1).check_result]).toEqual([5, 1]);
+    spoiled.clear();
+    expect((await SysMainItems.searchData({})).map((r) => [r.itemId, r.checkResult])).toEqual([[3, '5']]);
+
+    visit.selectedItem({ ...line(1), check_result: 4 });
+    await vi.waitFor(() => expect(line(1).check_result).toBe(4));
+    expect((await SysMainItems.searchData({})).map((r) => [r.itemId, r.checkResult])).toEqual([[3, '5'], [1, '4']]);
     close();
   });
 

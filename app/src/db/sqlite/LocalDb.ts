@@ -125,6 +125,10 @@ export class LocalDb implements LocalDbOperations {
     return this.#send('insertRow', () => [table, plain(record)]);
   }
 
+  insertRows(table: string, records: readonly DbRecord[]): Promise<void> {
+    return this.#send('insertRows', () => [table, Array.from(records, plain)]);
+  }
+
   selectRows(table: string, criteria: DbRecord = {}): Promise<DbRow[]> {
     return this.#send('selectRows', () => [table, plain(criteria)]);
   }

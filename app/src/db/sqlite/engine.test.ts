@@ -57,6 +57,17 @@ describe('rows', () => {
     expect(rows.map((r) => r.image)).toEqual(paths);
   });
 
+  it('inserts several rows at once in their order, and none of them when one is refused', async () => {
+    const { engine, handle } = await openEngine('specialItems');
+    const rows = (ids: number[]) => ids.map((itemID) => ({ itemID, orderID: 5, image: '' }));
+    await engine.execute('insertRows', ['specialItems', rows([1, 2, 3])]);
+    expect((await engine.execute('selectRows', ['specialItems', {}])).map((r) => r.itemID)).toEqual([1, 2, 3]);
+    // a refusal part of the way, as a full phone's is
+    handle.exec(`CREATE TRIGGER "full" BEFORE INSERT ON "specialItems" WHEN NEW."itemID" = 9 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`, []);
+    await expect(engine.execute('insertRows', ['specialItems', rows([7, 8, 9, 10])])).rejects.toThrow(/full/);
+    expect((await engine.execute('selectRows', ['specialItems', {}])).map((r) => r.itemID)).toEqual([1, 2, 3]);
+  });
+
   it('matches criteria on every given column, a null one finding NULL cells', async () => {
     const { engine } = await openEngine('mainItems');
     const records = [

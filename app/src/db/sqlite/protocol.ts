@@ -15,6 +15,8 @@ export interface LocalDbOperations {
   hasTable(table: string): Promise<boolean>;
   createTable(table: string, columns: readonly ColumnDef[]): Promise<void>;
   insertRow(table: string, record: DbRecord): Promise<void>;
+  /** Inserts the records in one statement: all of them or, when it fails, none. */
+  insertRows(table: string, records: readonly DbRecord[]): Promise<void>;
   selectRows(table: string, criteria: DbRecord): Promise<DbRow[]>;
   countRows(table: string, criteria: DbRecord): Promise<number>;
   deleteAllRows(table: string): Promise<void>;

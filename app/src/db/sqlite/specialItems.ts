@@ -6,6 +6,7 @@ const ops = tableOperations('specialItems', 'specialItems');
 export const SysSpecialItems = {
   init: ops.init,
   insert: ops.insert,
+  insertAll: ops.insertAll,
   searchData: ops.searchData,
   clearData: ops.clearData,
   update: ops.update,

@@ -6,6 +6,7 @@ import {
   createTableStatement,
   deleteStatement,
   hasTableStatement,
+  insertRowsStatement,
   insertStatement,
   selectStatement,
   updateStatement,
@@ -15,6 +16,7 @@ import {
 
 const builders: [string, (table: string, record: Record<string, unknown>) => Statement][] = [
   ['insert', (t, r) => insertStatement(t, r as never)],
+  ['insert of rows', (t, r) => insertRowsStatement(t, [r as never, r as never])],
   ['select', (t, r) => selectStatement(t, r as never)],
   ['count', (t, r) => countStatement(t, r as never)],
   ['delete', (t, r) => deleteStatement(t, r as never)],
@@ -86,6 +88,24 @@ describe('criteria', () => {
     const s = updateWhereStatement('specialItems', { image: 'x' }, { orderId: 5, itemId: 7 });
     expect(s.sql).toBe('UPDATE "specialItems" SET "image" = ? WHERE "orderID" IS ? AND "itemID" IS ?');
     expect(s.params).toEqual(['x', 5, 7]);
+  });
+});
+
+describe('insertRowsStatement', () => {
+  it('is one statement for every row, the values bound in the first row\'s column order', () => {
+    const s = insertRowsStatement('specialItems', [{ itemID: 1, image: '' }, { image: 'b', itemId: 2 }]);
+    expect(s.sql).toBe('INSERT INTO "specialItems" ("itemID", "image") VALUES (?, ?), (?, ?)');
+    expect(s.params).toEqual([1, '', 2, 'b']);
+  });
+
+  it.each<[string, Record<string, unknown>[], RegExp]>([
+    ['no rows', [], /no rows/i],
+    ['rows without columns', [{}, {}], /name their columns/],
+    ['a row with a column more', [{ itemID: 1 }, { itemID: 2, image: '' }], /same columns/],
+    ['a row with another column', [{ itemID: 1 }, { image: '' }], /same columns/],
+    ['more values than one statement binds', Array.from({ length: 5462 }, () => ({ itemID: 1, orderID: 2, categoryID: 3, content: 'c', require: 'r', image: '' })), /too many values/i],
+  ])('refuses %s', (_case, records, error) => {
+    expect(() => insertRowsStatement('specialItems', records as never)).toThrow(error);
   });
 });
 

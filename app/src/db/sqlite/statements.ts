@@ -91,6 +91,28 @@ export function insertStatement(table: string, record: DbRecord): Statement {
   };
 }
 
+// SQLite's limit on the values one statement binds.
+const MAX_BOUND = 32766;
+
+/**
+ * Several rows in one statement, so they are stored all or none: a write the phone refuses part of the way leaves no
+ * part of them behind. Every record names the same columns.
+ */
+export function insertRowsStatement(table: string, records: readonly DbRecord[]): Statement {
+  const name = checkTable(table);
+  if (!Array.isArray(records) || records.length === 0) throw new Error(`No rows to insert into ${name}`);
+  const lists = records.map((record) => new Map(pairs(name, record)));
+  const columns = [...lists[0].keys()];
+  if (columns.length === 0) throw new Error(`The rows inserted into ${name} at once must name their columns`);
+  if (lists.some((list) => list.size !== columns.length || columns.some((c) => !list.has(c)))) {
+    throw new Error(`Every row inserted into ${name} at once must name the same columns`);
+  }
+  const params = lists.flatMap((list) => columns.map((c) => list.get(c)!));
+  if (params.length > MAX_BOUND) throw new Error(`Too many values for one insert into ${name}: ${params.length}`);
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  return { sql: `INSERT INTO ${quote(name)} (${columns.map(quote).join(', ')}) VALUES ${lists.map(() => row).join(', ')}`, params };
+}
+
 /** Rows in the order they were inserted: photos are shown in the order they were taken. */
 export function selectStatement(table: string, criteria: DbRecord): Statement {
   const name = checkTable(table);

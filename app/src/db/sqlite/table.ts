@@ -36,6 +36,9 @@ export function tableOperations(table: TableName, source: string) {
       if (!exists) await localDb.createTable(table, SCHEMAS[table]);
     },
     insert: (record: DbRecord): Promise<void> => openFirst(() => localDb.insertRow(table, record)),
+    /** Inserts rows all or none (nothing to do for none). */
+    insertAll: (records: readonly DbRecord[]): Promise<void> =>
+      records.length === 0 ? Promise.resolve() : openFirst(() => localDb.insertRows(table, records)),
     searchData: (criteria: DbRecord = {}): Promise<DbRow[]> => openFirst(() => localDb.selectRows(table, criteria)),
     getCount: (criteria: DbRecord = {}): Promise<number> => openFirst(() => localDb.countRows(table, criteria)),
     clearData: (): Promise<void> => openFirst(() => localDb.deleteAllRows(table)),

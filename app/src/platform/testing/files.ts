@@ -1,4 +1,4 @@
-import { blobToDataUrl, photoType, PhotoUnreadableError, STORED_PHOTO_PREFIX, type PhotoFiles } from '../files.ts';
+import { blobToDataUrl, photoType, PhotoUnreadableError, STORED_PHOTO_PREFIX, type PhotoFiles, type StoredFile } from '../files.ts';
 
 /** The photo store in memory; `stored` may be changed by a test to lose or spoil a file. */
 export class MemoryFiles implements PhotoFiles {
@@ -40,5 +40,9 @@ export class MemoryFiles implements PhotoFiles {
 
   async remove(path: string): Promise<void> {
     this.stored.delete(path);
+  }
+
+  async list(): Promise<StoredFile[]> {
+    return [...this.stored].map(([path, blob]) => ({ path, size: blob.size }));
   }
 }

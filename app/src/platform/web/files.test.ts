@@ -51,6 +51,11 @@ class FakeDirectory {
   async removeEntry(name: string) {
     if (!this.files.delete(name)) throw notFound();
   }
+
+  async *entries() {
+    for (const name of this.files.keys()) yield [name, { kind: 'file', getFile: async () => new File([this.files.get(name)!], name) }] as const;
+    for (const [name, dir] of this.dirs) yield [name, Object.assign(dir, { kind: 'directory' })] as const;
+  }
 }
 
 function store() {
@@ -117,6 +122,20 @@ describe('web photo store', () => {
     await files.remove(path);
     expect(photos().files.size).toBe(0);
     await expect(files.read(path)).rejects.toBeInstanceOf(PhotoUnreadableError);
+  });
+
+  it('lists every file of photos/ with its size, a stray or empty one too, and no folder', async () => {
+    const { files, photos } = store();
+    expect(await files.list()).toEqual([]);
+    const kept = await files.save(jpeg);
+    photos().files.set('stray.bin', new Blob(['ab']));
+    photos().files.set(nameIn(kept).replace('.jpg', '.png'), new Blob([]));
+    await photos().getDirectoryHandle('sub', { create: true });
+    expect(await files.list()).toEqual([
+      { path: kept, size: jpeg.size },
+      { path: `${STORED_PHOTO_PREFIX}stray.bin`, size: 2 },
+      { path: kept.replace('.jpg', '.png'), size: 0 },
+    ]);
   });
 
   it('writes through the worker where the page cannot write', async () => {

@@ -1,4 +1,4 @@
-import { blobToDataUrl, photoType, PhotoUnreadableError, STORED_PHOTO_PREFIX, type PhotoFiles } from '../files.ts';
+import { blobToDataUrl, photoType, PhotoUnreadableError, STORED_PHOTO_PREFIX, type PhotoFiles, type StoredFile } from '../files.ts';
 
 export interface WebFilesOptions {
   /** Default: the origin's private file system. */
@@ -123,6 +123,15 @@ export function createWebFiles(opts: WebFilesOptions = {}): PhotoFiles {
       } catch (err) {
         if (!isNotFound(err)) throw err;
       }
+    },
+
+    async list() {
+      const found: StoredFile[] = [];
+      // every file, named as the store names them or not: a stray one is litter all the same
+      for await (const [name, handle] of (await photos()).entries()) {
+        if (handle.kind === 'file') found.push({ path: `${STORED_PHOTO_PREFIX}${name}`, size: (await (handle as FileSystemFileHandle).getFile()).size });
+      }
+      return found;
     },
   };
 }

@@ -68,6 +68,7 @@ const lazyFiles = (): PhotoFiles => ({
   objectUrl: async (path) => (await loadFiles()).objectUrl(path),
   releaseUrl: (url) => URL.revokeObjectURL(url),
   remove: async (path) => (await loadFiles()).remove(path),
+  list: async () => (await loadFiles()).list(),
 });
 
 const lazyImages = (): Images => ({

@@ -1,0 +1,144 @@
+/**
+ * A cold start without signal: after one online visit that installed the offline worker and logged in with the
+ * password remembered, the browser is started afresh on that profile with the network off and the server gone, on a
+ * phone-class CPU (4x throttle), and the app opened; the time from the navigation to the workbench painted with its
+ * pictures (and, beside it, to its first frame), median and p95 of the runs (goal: under 1 s). Also the size of what the offline worker keeps at install: the entries of
+ * the built worker's precache list, their bytes on disk and as the server sends them.
+ *
+ *   npm run build -w app && npm run offline-start -w bench [-- --runs 11 --throttle 4]
+ */
+import { readFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContextOptions } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath, repoRoot, startServer } from './lib/server.ts';
+import { percentile } from './lib/stats.ts';
+
+const arg = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const RUNS = arg('runs', 11);
+const THROTTLE = arg('throttle', 4);
+const DIST = join(repoRoot, 'app/dist');
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+  geolocation: { latitude: 33.3478, longitude: 120.1636 }, permissions: ['geolocation'],
+};
+
+/** The worker's precache list, as the build wrote it into sw.js. */
+function precacheUrls(): string[] {
+  const sw = readFileSync(join(DIST, 'sw.js'), 'utf8');
+  const list = /precacheAndRoute\(\[(.*?)\]/s.exec(sw)?.[1];
+  if (!list) throw new Error('no precache list in app/dist/sw.js: build the app first');
+  return [...list.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+}
+
+/** The bytes of one file as the server sends it to a browser that takes brotli (headers left out). */
+function sentBytes(base: string, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, base), { headers: { 'accept-encoding': 'br, gzip, deflate' } }, (res) => {
+      let n = 0;
+      res.on('data', (chunk: Buffer) => (n += chunk.length));
+      res.on('end', () => (res.statusCode === 200 ? resolve(n) : reject(new Error(`${path}: HTTP ${res.statusCode}`))));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * Marks the first frame that shows the workbench's grid, and the first that shows it with every picture of the screen
+ * (the entries' icons, the tab bar's) decoded; polled, since frames come late this early. A string, not a function:
+ * the TypeScript runner would wrap a function's inner helpers in ones the page lacks.
+ */
+const MARK_WORKBENCH = `(() => {
+  const afterFrame = (mark) => requestAnimationFrame(() => setTimeout(() => { if (window[mark] === undefined) window[mark] = performance.now(); }));
+  const timer = setInterval(() => {
+    const page = document.querySelector('section.page-host[data-page="/pages/index/index"]');
+    const grid = page && page.querySelector('.workbench__grid');
+    if (!grid || grid.offsetParent === null || !grid.textContent.includes('今日工单')) return;
+    if (window.__shown === undefined) afterFrame('__shown');
+    // pictures drawn inline are there with the page; those in an <img> once decoded
+    if (!page.querySelector('.workbench__grid-icon')) return;
+    const images = [...page.querySelectorAll('img'), ...document.querySelectorAll('.van-tabbar img')];
+    if (images.some((img) => !img.complete || img.naturalWidth === 0)) return;
+    clearInterval(timer);
+    afterFrame('__workbench');
+  }, 5);
+})()`;
+
+const MB = 1024 * 1024;
+const dir = mkdtempSync(join(tmpdir(), 'lmro-offline-'));
+const profile = join(dir, 'profile');
+const launch = (offline: boolean) =>
+  chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: CHROMIUM_ARGS, ...PHONE, offline });
+
+const urls = precacheUrls();
+const onDisk = urls.reduce((n, u) => n + statSync(join(DIST, u)).size, 0);
+let sent = 0;
+const samples: { shown: number; workbench: number; fcp: number; fromWorker: boolean }[] = [];
+const server = await startServer();
+try {
+  for (const u of urls) sent += await sentBytes(server.url, `/${u}`);
+
+  // The one online visit: the worker installed (its precache filled), then a login with the password remembered.
+  const online = await launch(false);
+  const page = online.pages()[0] ?? (await online.newPage());
+  await page.goto(`${server.url}/`);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.getByText('记住密码').click();
+  await page.getByPlaceholder('请输入用户名').fill('worker1');
+  await page.getByPlaceholder('请输入密码').fill('demo1234');
+  await page.getByRole('button', { name: '登 录' }).click();
+  await page.locator('section.page-host[data-page="/pages/index/index"] .workbench__grid').waitFor();
+  await page.waitForLoadState('networkidle');
+  // closed as a phone's app is put away: the session and the remembered password are written out
+  await online.close();
+} finally {
+  await server.stop();
+}
+
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const context = await launch(true);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.addInitScript({ content: MARK_WORKBENCH });
+    // the workbench's server calls fail without signal, as they do on the phone
+    await page.goto(server.url);
+    await page.waitForFunction(() => (window as unknown as { __workbench?: number }).__workbench !== undefined, null, { timeout: 60_000 }).catch(async (err: unknown) => {
+      const missing = await page.evaluate(() =>
+        [...document.querySelectorAll('section.page-host[data-page="/pages/index/index"] img, .van-tabbar img')]
+          .filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0)
+          .map((i) => (i as HTMLImageElement).src || '(no address)'),
+      );
+      throw new Error(`the workbench was not painted with its pictures; not shown: ${missing.join(', ') || 'none (no grid?)'}`, { cause: err });
+    });
+    samples.push(
+      await page.evaluate(() => ({
+        shown: (window as unknown as { __shown: number }).__shown,
+        workbench: (window as unknown as { __workbench: number }).__workbench,
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        fromWorker: navigator.serviceWorker.controller !== null,
+      })),
+    );
+    await context.close();
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
+if (samples.some((s) => !s.fromWorker)) throw new Error('a start was not served by the offline worker');
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const workbench = sorted(samples.map((s) => s.workbench));
+const fcp = sorted(samples.map((s) => s.fcp));
+const shown = sorted(samples.map((s) => s.shown));
+console.log(`runs: ${RUNS}, network: off (server stopped, browser offline), CPU: ${THROTTLE}x slower, a fresh browser on the profile each run`);
+console.log(`precache: ${urls.length} entries, ${(onDisk / MB).toFixed(2)} MB on disk, ${(sent / MB).toFixed(2)} MB as sent (compressed)`);
+console.log(`first contentful paint: median ${percentile(fcp, 50).toFixed(0)} ms, p95 ${percentile(fcp, 95).toFixed(0)} ms`);
+console.log(`workbench on screen (its pictures may still be coming): median ${percentile(shown, 50).toFixed(0)} ms, p95 ${percentile(shown, 95).toFixed(0)} ms`);
+console.log(`workbench painted with its pictures: median ${percentile(workbench, 50).toFixed(0)} ms, p95 ${percentile(workbench, 95).toFixed(0)} ms (goal: under 1000 ms)`);
+console.log(`each run (ms): ${samples.map((s) => s.workbench.toFixed(0)).join(', ')}`);
