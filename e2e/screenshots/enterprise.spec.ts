@@ -38,7 +38,7 @@ test('device check', async ({ server }, testInfo) => {
     await loginThroughUi(page, 'worker1');
     await openByLink(page, '/pages/camera_demo/camera_demo');
     const row = (label: string) => topPage(page).locator(`.check-row[data-check="${label}"]`);
-    for (const [label, action] of [['定位', '定位'], ['存储', '检测存储'], ['本地数据库', '统计行数']]) {
+    for (const [label, action] of [['定位', '定位'], ['存储', '检测存储'], ['本地数据库', '统计行数'], ['照片文件', '核对照片']]) {
       await row(label).getByRole('button', { name: action }).click();
       await expect(row(label)).not.toHaveAttribute('data-status', /idle|running/);
     }
@@ -46,7 +46,7 @@ test('device check', async ({ server }, testInfo) => {
     await page.locator('.lmro-camera').getByRole('button', { name: '拍照' }).click();
     await expect(row('相机').locator('img')).toBeVisible({ timeout: 15_000 });
     await shoot(page, 'device-check');
-    await row('本地数据库').scrollIntoViewIfNeeded();
+    await row('照片文件').scrollIntoViewIfNeeded();
     await shoot(page, 'device-check-tables');
   });
 });
