@@ -1,3 +1,4 @@
+import type { Photo } from '../../platform/camera.ts';
 import { platform } from '../../platform/registry.ts';
 import { blobToDataUrl, PhotoUnreadableError } from '../../platform/files.ts';
 import { TransportError } from '../../platform/http.ts';
@@ -27,7 +28,7 @@ const unreadableSlot = (slot: string) => `现场照片“${slot}”的文件已�
 
 export interface SignOutDeps {
   get_order: () => Promise<void>;
-  addWaterMark: (photo: Blob) => Promise<Blob>;
+  addWaterMark: (photo: Photo) => Promise<Blob>;
   search_order_sql_image: () => Promise<void>;
 }
 
@@ -63,7 +64,7 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
     if (photo && visit.alive()) await sign_out_main(photo);
   }
 
-  async function uploadEndPhoto(photo: Blob): Promise<string | RouteFailure> {
+  async function uploadEndPhoto(photo: Photo): Promise<string | RouteFailure> {
     let stamped: Blob;
     try {
       stamped = await deps.addWaterMark(photo);
@@ -78,7 +79,7 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
     }
   }
 
-  async function sign_out_main(photo: Blob): Promise<void> {
+  async function sign_out_main(photo: Photo): Promise<void> {
     const { ui } = platform();
     ui.showLoading(UPLOADING);
     try {
