@@ -27,8 +27,9 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 export const BLOB_BODY_CHARS = 64 * 1024;
 
 /**
- * The body as fetch takes it. A Blob goes to the network by reference, where a text of photo size is converted and
- * copied into the request on the page's thread; the bytes sent are the same, and so is the type fetch gives a text.
+ * The body as fetch takes it. A Blob is encoded once and goes to the network by reference, where a text body of photo
+ * size is copied into the request on the page's thread as well; the bytes sent are the same, and so is the type fetch
+ * gives a text.
  */
 function bodyOf(text: string, contentType: string | undefined): BodyInit {
   return text.length < BLOB_BODY_CHARS ? text : new Blob([text], { type: contentType ?? 'text/plain;charset=UTF-8' });
