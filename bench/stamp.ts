@@ -49,7 +49,7 @@ console.log(`  stamp (decode, draw, band and text, encode at 0.5): ${stamp.toFix
 console.log(`  decode, draw and encode at 0.5 alone:              ${plain.toFixed(1)} ms`);
 console.log(`  ratio: ${(stamp / plain).toFixed(2)}x (goal: at most 1.2x)`);
 console.log(
-  `default compressed capture: ${figures.captureSize.join('×')} at 0.92 ${kb(figures.captureBytes)}, stamped ${kb(figures.capturedStampedBytes)}`,
+  `default compressed capture: ${figures.captureSize.join('×')}, stamped ${kb(figures.capturedStampedBytes)}`,
 );
 if (OUT) {
   writeFileSync(OUT, Buffer.from(figures.capturedStampedUrl.split(',')[1], 'base64'));

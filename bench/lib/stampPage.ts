@@ -3,6 +3,7 @@ import { installPlatform } from '../../app/src/platform/registry.ts';
 import { createWebImages } from '../../app/src/platform/web/images.ts';
 import { frameGrabber } from '../../app/src/platform/web/camera.ts';
 import { drawStamp } from '../../app/src/common/stampPhoto.ts';
+import type { Picture } from '../../app/src/platform/images.ts';
 import { stampTexts } from '../../app/src/common/waterMark.ts';
 
 export interface StampFigures {
@@ -10,7 +11,6 @@ export interface StampFigures {
   plainMs: number[];
   sourceBytes: number;
   stampedBytes: number;
-  captureBytes: number;
   captureSize: [number, number];
   capturedStampedBytes: number;
   capturedStampedUrl: string;
@@ -64,14 +64,14 @@ export async function run(runs: number): Promise<StampFigures> {
   const source = await syntheticPhoto(4000, 3000);
   const lines = stampTexts('张伟', new Date(), '江苏省盐城市亭湖区解放南路68号明珠花园3号楼');
 
-  const stamp = async (photo: Blob) => {
-    const picture = await images.decode(photo);
+  const stampPicture = async (picture: Picture) => {
     try {
       return await drawStamp(picture, lines);
     } finally {
       picture.close();
     }
   };
+  const stamp = async (photo: Blob) => stampPicture(await images.decode(photo));
   // the same work without the band and the text: decode, draw, encode at the same quality
   const plain = async (photo: Blob) => {
     const picture = await images.decode(photo);
@@ -100,22 +100,19 @@ export async function run(runs: number): Promise<StampFigures> {
     plainMs.push(await timed(() => plain(source)));
   }
 
-  // a default compressed capture: the camera's frame scaled to a 1600 px long edge, then stamped
+  // a default compressed capture: the camera's frame scaled to a 1600 px long edge, handed to the stamp unencoded
   const frame = await images.decode(source);
   const video = Object.assign(frame.source, { videoWidth: frame.width, videoHeight: frame.height }) as unknown as HTMLVideoElement;
   const capture = await frameGrabber(images)(video, 1600);
   frame.close();
-  const captured = await images.decode(capture);
-  const captureSize: [number, number] = [captured.width, captured.height];
-  captured.close();
-  const capturedStamped = await stamp(capture);
+  const captureSize: [number, number] = [capture.width, capture.height];
+  const capturedStamped = await stampPicture(capture);
 
   return {
     stampMs,
     plainMs,
     sourceBytes: source.size,
     stampedBytes: (await stamp(source)).size,
-    captureBytes: capture.size,
     captureSize,
     capturedStampedBytes: capturedStamped.size,
     capturedStampedUrl: await dataUrl(capturedStamped),

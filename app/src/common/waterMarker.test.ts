@@ -34,6 +34,16 @@ describe('addWaterMark', () => {
     expect(await t.images.decode(stamped)).toMatchObject({ width: 886, height: 800 });
   });
 
+  it('stamps a frame handed over decoded as it is, and closes it', async () => {
+    t.geolocation.position = new Error('定位权限被拒绝');
+    const frame = t.images.picture(1600, 1200);
+    const stamped = await addWaterMark(frame);
+    expect(t.images.last!.calls.find((c) => c.op === 'drawImage')?.args).toEqual([frame.source, 0, 0, 1600, 1200]);
+    expect(texts()).toEqual(['拍摄人：张伟', '拍摄时间：2024-08-29 17:01:33', '拍摄地址：未获取到位置信息']);
+    expect(t.images.open).toBe(0);
+    expect(await t.images.decode(stamped)).toMatchObject({ width: 1600, height: 1200 });
+  });
+
   it.each([
     ['the photo cannot be read', () => new Blob(['not a picture'], { type: 'image/jpeg' }), '无法读取照片', 0],
     ['the canvas cannot be exported', () => (t.images.encodeFailures.push(new Error('EncodingError')), pictureFile(600, 800)), 'EncodingError', 1],

@@ -1,3 +1,4 @@
+import type { Photo } from '../platform/camera.ts';
 import { platform } from '../platform/registry.ts';
 import { startOnceLocal } from './bdLocation.ts';
 import { createSerialQueue } from './serialQueue.ts';
@@ -10,13 +11,14 @@ const queue = createSerialQueue();
 
 /**
  * Stamps a photo with who took it, when and where (a fresh position fix; without one the fallback address), and
- * completes with the stamped JPEG; fails when the photo cannot be read or the canvas cannot be exported.
+ * completes with the stamped JPEG; fails when the photo cannot be read or the canvas cannot be exported. A picture
+ * handed in is closed once drawn.
  */
-export function addWaterMark(photo: Blob): Promise<Blob> {
+export function addWaterMark(photo: Photo): Promise<Blob> {
   return queue.run(async () => {
     const { images } = platform();
-    // the photo decodes while the fix is sought
-    const decoding = images.decode(photo);
+    // a file decodes while the fix is sought; a frame is drawn as it is
+    const decoding = photo instanceof Blob ? images.decode(photo) : Promise.resolve(photo);
     // its failure is met below, once the fix is in
     decoding.catch(() => undefined);
     const fix = await startOnceLocal();

@@ -1,5 +1,6 @@
 import { onScopeDispose, readonly, ref } from 'vue';
 import { addWaterMark as stamp } from '../common/waterMarker.ts';
+import type { Photo } from '../platform/camera.ts';
 
 /** Ends a stamp whose page has gone: nothing may be stored or uploaded for a page that is no longer there. */
 export class StampAbandoned extends Error {
@@ -20,7 +21,7 @@ export function useWaterMarker() {
   let gone = false;
   onScopeDispose(() => (gone = true));
 
-  async function addWaterMark(photo: Blob): Promise<Blob> {
+  async function addWaterMark(photo: Photo): Promise<Blob> {
     running++;
     stamping.value = true;
     try {

@@ -43,11 +43,33 @@ export function isStoredPhoto(path: unknown): path is string {
   return typeof path === 'string' && path.startsWith(STORED_PHOTO_PREFIX);
 }
 
-/** A picture file as a data URL, as uploads and image fields take it. */
-export async function blobToDataUrl(blob: Blob): Promise<string> {
+const dataUrlPrefix = (blob: Blob) => `data:${blob.type || 'application/octet-stream'};base64,`;
+
+/** Built in script, for a runtime without FileReader. */
+async function dataUrlInScript(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = '';
   // in slices: one call with every byte as an argument overflows the stack for a photo
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return `data:${blob.type || 'application/octet-stream'};base64,${btoa(binary)}`;
+  return dataUrlPrefix(blob) + btoa(binary);
+}
+
+/** The browser's own encoder: several times faster than script for a photo. */
+function dataUrlByReader(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      const prefix = dataUrlPrefix(blob);
+      // a reader may name a type-less blob its own way: the same prefix whichever way it was read
+      resolve(url.startsWith(prefix) ? url : prefix + url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** A picture file as a data URL, as uploads and image fields take it. */
+export function blobToDataUrl(blob: Blob): Promise<string> {
+  return typeof FileReader === 'function' ? dataUrlByReader(blob) : dataUrlInScript(blob);
 }

@@ -21,6 +21,11 @@ export interface Surface {
   encode(type: 'image/jpeg' | 'image/png', quality?: number): Promise<Blob>;
   /** Gives the pixel memory back; the surface is unusable after. */
   release(): void;
+  /**
+   * Hands the drawing over as a picture, unencoded: its pixels become the picture's, freed when the picture is closed;
+   * the surface is neither used nor released after.
+   */
+  toPicture(): Picture;
 }
 
 /** Decoding, off-screen drawing and encoding of pictures. */

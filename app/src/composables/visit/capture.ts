@@ -1,3 +1,4 @@
+import type { Photo } from '../../platform/camera.ts';
 import { platform } from '../../platform/registry.ts';
 import { log } from '../../common/log.ts';
 import { failed, type RouteFailure } from '../../common/routeOutcome.ts';
@@ -8,7 +9,7 @@ const CAMERA_FAILED = '无法使用摄像头';
 const STAMP_FAILED = '照片添加水印失败，请重新拍摄';
 
 /** A compressed photo from the camera; null when the worker cancelled or the camera could not be used (said so). */
-export async function takePhoto(): Promise<Blob | null> {
+export async function takePhoto(): Promise<Photo | null> {
   try {
     return await platform().camera.takePhoto({ compressed: true });
   } catch (err) {

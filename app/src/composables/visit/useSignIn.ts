@@ -1,3 +1,4 @@
+import type { Photo } from '../../platform/camera.ts';
 import { platform } from '../../platform/registry.ts';
 import { blobToDataUrl } from '../../platform/files.ts';
 import { startOnceLocal } from '../../common/bdLocation.ts';
@@ -19,7 +20,7 @@ const PHOTO_UPLOAD_FAILED = '签到照片上传失败，请重试';
 
 export interface SignInDeps {
   get_order: () => Promise<void>;
-  addWaterMark: (photo: Blob) => Promise<Blob>;
+  addWaterMark: (photo: Photo) => Promise<Blob>;
   showOverlay: (order: NonNullable<Visit['state']['order']>) => Promise<void>;
 }
 
@@ -49,7 +50,7 @@ export function useSignIn(visit: Visit, deps: SignInDeps) {
   }
 
   /** Stamp, upload, the position and the employee record: everything the request needs. */
-  async function prepare(photo: Blob): Promise<Prepared> {
+  async function prepare(photo: Photo): Promise<Prepared> {
     let stamped: Blob;
     try {
       stamped = await deps.addWaterMark(photo);
@@ -76,7 +77,7 @@ export function useSignIn(visit: Visit, deps: SignInDeps) {
     return { request: signInRequest({ orderId: state.id, fix, photoUrl, version: appConfig.version, faceImage: state.sign_in_face_recognition_image }) };
   }
 
-  async function sign_main(photo: Blob): Promise<void> {
+  async function sign_main(photo: Photo): Promise<void> {
     const { ui } = platform();
     ui.showLoading(UPLOADING);
     try {

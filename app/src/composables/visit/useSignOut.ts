@@ -1,3 +1,4 @@
+import type { Photo } from '../../platform/camera.ts';
 import { platform } from '../../platform/registry.ts';
 import { blobToDataUrl, PhotoUnreadableError } from '../../platform/files.ts';
 import { TransportError } from '../../platform/http.ts';
@@ -27,7 +28,7 @@ const unreadableSlot = (slot: string) => `现场照片“${slot}”的文件已�
 
 export interface SignOutDeps {
   get_order: () => Promise<void>;
-  addWaterMark: (photo: Blob) => Promise<Blob>;
+  addWaterMark: (photo: Photo) => Promise<Blob>;
   search_order_sql_image: () => Promise<void>;
 }
 
@@ -63,7 +64,7 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
     if (photo && visit.alive()) await sign_out_main(photo);
   }
 
-  async function uploadEndPhoto(photo: Blob): Promise<string | RouteFailure> {
+  async function uploadEndPhoto(photo: Photo): Promise<string | RouteFailure> {
     let stamped: Blob;
     try {
       stamped = await deps.addWaterMark(photo);
@@ -78,7 +79,7 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
     }
   }
 
-  async function sign_out_main(photo: Blob): Promise<void> {
+  async function sign_out_main(photo: Photo): Promise<void> {
     const { ui } = platform();
     ui.showLoading(UPLOADING);
     try {
@@ -102,20 +103,24 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
       log(SOURCE, 'site photo rows not read', err);
       return failed('device', PHOTOS_NOT_READ);
     }
+    // the files are read side by side; what they came to is taken in row order
+    const files = await Promise.allSettled(rows.map((row) => platform().files.readAsDataUrl(String(row.image ?? ''))));
     const photos: SitePhotoRead[] = [];
-    for (const row of rows) {
+    for (const [i, row] of rows.entries()) {
       const type = String(row.type ?? '');
-      try {
-        photos.push({ type, event_date: String(row.event_date ?? ''), dataUrl: await platform().files.readAsDataUrl(String(row.image ?? '')) });
-      } catch (err) {
-        log(SOURCE, 'site photo file not read', err);
-        if (!(err instanceof PhotoUnreadableError)) return failed('device', PHOTOS_NOT_READ);
-        // the row holds only a path to nothing: it goes, so that its slot takes a new photo
-        await SysMainImage.deleteImage(String(row.image ?? '')).catch((e: unknown) => log(SOURCE, 'unreadable row not removed', e));
-        await deps.search_order_sql_image().catch((e: unknown) => log(SOURCE, 'site photos not read again', e));
-        if (visit.alive()) state.unsavedSlots = { ...state.unsavedSlots, [type]: true };
-        return { unreadable: type };
+      const file = files[i];
+      if (file.status === 'fulfilled') {
+        photos.push({ type, event_date: String(row.event_date ?? ''), dataUrl: file.value });
+        continue;
       }
+      const err: unknown = file.reason;
+      log(SOURCE, 'site photo file not read', err);
+      if (!(err instanceof PhotoUnreadableError)) return failed('device', PHOTOS_NOT_READ);
+      // the row holds only a path to nothing: it goes, so that its slot takes a new photo
+      await SysMainImage.deleteImage(String(row.image ?? '')).catch((e: unknown) => log(SOURCE, 'unreadable row not removed', e));
+      await deps.search_order_sql_image().catch((e: unknown) => log(SOURCE, 'site photos not read again', e));
+      if (visit.alive()) state.unsavedSlots = { ...state.unsavedSlots, [type]: true };
+      return { unreadable: type };
     }
     return { photos };
   }
@@ -125,6 +130,8 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
     const { ui, kv } = platform();
     ui.showLoading(UPLOADING);
     const signature = String(kv.get(KV.signImg) ?? '');
+    // the request's own fix, sought while the photos are read
+    const fixing = startOnceLocal();
     const read = await readPhotos();
     if (!('photos' in read)) {
       ui.hideLoading();
@@ -132,7 +139,7 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
       else showFailure(read);
       return;
     }
-    const fix = await startOnceLocal();
+    const fix = await fixing;
     const request = signOutRequest({
       orderId: state.id, fix, endImg, signature, remark: state.main_remark, version: appConfig.version, photos: read.photos,
       faceImage: state.sign_out_face_recognition_image,

@@ -1,3 +1,4 @@
+import type { Photo } from '../../platform/camera.ts';
 import { platform } from '../../platform/registry.ts';
 import { localDateTime } from '../../common/dates.ts';
 import { log } from '../../common/log.ts';
@@ -19,7 +20,7 @@ const entriesOf = (rows: DbRow[]) => rows.map((r) => photoEntry(String(r.type ??
  * The site photos of a visit: each stamped, stored in the photo store and in `SysMainImage` at once, and shown as
  * kept only once its row reads back; a photo that could not be kept leaves nothing behind and its slot says so.
  */
-export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Blob) => Promise<Blob> }) {
+export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Photo) => Promise<Blob> }) {
   const { state } = visit;
   const quiet = (what: string) => (err: unknown) => log(SOURCE, `${what} failed`, err);
 
@@ -49,7 +50,7 @@ export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Blob) 
     }
   }
 
-  async function add_scene_images(photo: Blob, slot: string): Promise<void> {
+  async function add_scene_images(photo: Photo, slot: string): Promise<void> {
     const { ui } = platform();
     ui.showLoading(STAMPING);
     let stamped: Blob;

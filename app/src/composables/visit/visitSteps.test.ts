@@ -520,6 +520,48 @@ describe('the sign-out', () => {
   });
 
   it.each([
+    ['two files gone', ['gone', 'gone'], '现场照片“底坑环境”的文件已无法读取，请重新拍摄后再签退', [5, 1]],
+    ['a file the phone cannot read, then one gone', ['fail', 'gone'], '读取本机现场照片失败，请重启app', [6, 1]],
+    ['one gone, then one the phone cannot read', ['gone', 'fail'], '现场照片“底坑环境”的文件已无法读取，请重新拍摄后再签退', [5, 1]],
+  ] as const)('the photos read side by side: with %s (底坑环境, 油杯或滚轮导靴) the first in row order decides', async (_case, faults, said, left) => {
+    const { visit, close } = await openVisit();
+    await vi.waitFor(() => expect(visit.state.localPhotos).toHaveLength(6));
+    const paths = [visit.state.localPhotos[2].url, visit.state.localPhotos[4].url];
+    const read = t.files.readAsDataUrl.bind(t.files);
+    vi.spyOn(t.files, 'readAsDataUrl').mockImplementation(async (path) => {
+      const i = paths.indexOf(path);
+      if (i !== -1 && faults[i] === 'fail') throw new Error('disk I/O error');
+      return read(path);
+    });
+    for (const [i, path] of paths.entries()) if (faults[i] === 'gone') t.files.stored.delete(path);
+    t.camera.willTake(pictureFile(800, 600));
+    visit.press('signOut');
+    await vi.waitFor(() => expect([...t.ui.modals.map((m) => m.content), ...t.ui.toasts.map((m) => m.text)]).toContain(said));
+    expect(signOutSent()).toEqual([]);
+    expect(Object.keys(visit.state.unsavedSlots)).toEqual(left[0] === 5 ? ['底坑环境'] : []);
+    expect(await rowsLeft()).toEqual(left);
+    await vi.waitFor(() => expect(t.ui.loading).toBeNull());
+    close();
+  });
+
+  it('carries the fix taken for the request itself, not the one of the sign-out photo', async () => {
+    let fixes = 0;
+    vi.spyOn(t.geolocation, 'getPosition').mockImplementation(async () => ({ lat: 33 + ++fixes / 100, lng: 120 }));
+    t.geolocation.address = (pos) => `盐城 ${pos.lat.toFixed(2)}`;
+    const { visit, close } = await openVisit();
+    await vi.waitFor(() => expect(visit.state.employee_sign_img).toBe('http://h/sign.png'));
+    const before = fixes;
+    t.camera.willTake(pictureFile(800, 600));
+    visit.press('signOut');
+    await vi.waitFor(() => expect(signOutSent()).toHaveLength(1));
+    // the sign-out's own fix, the stamp's, then the request's
+    expect(fixes - before).toBe(3);
+    const la = 33 + fixes / 100;
+    expect(signOutSent()[0].params).toMatchObject({ la, ln: 120, end_location: `盐城 ${la.toFixed(2)}` });
+    close();
+  });
+
+  it.each([
     ['five of six photos', 11, 5, '请上传6张现场照片！'],
     ["three of an escalator's four", 16, 3, '请上传4张现场照片！'],
   ])('%s stop before the camera', async (_case, category, keep, said) => {

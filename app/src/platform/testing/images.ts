@@ -19,12 +19,15 @@ export class RecordingSurface implements Surface {
   readonly calls: DrawCall[] = [];
   readonly encodes: { type: string; quality?: number }[] = [];
   released = false;
+  /** The picture the drawing was handed over as, if it was. */
+  handedOver?: Picture;
   readonly context: DrawingContext;
 
   constructor(
     readonly width: number,
     readonly height: number,
     private readonly encodeFailure: () => Error | undefined,
+    private readonly openPicture: (width: number, height: number) => Picture,
   ) {
     const state = { fillStyle: '#000000', font: '10px sans-serif', textAlign: 'start', textBaseline: 'alphabetic' };
     const record = (op: DrawCall['op']) => (...args: unknown[]) => {
@@ -48,6 +51,12 @@ export class RecordingSurface implements Surface {
   release(): void {
     this.released = true;
   }
+
+  toPicture(): Picture {
+    if (this.released || this.handedOver) throw new Error('the surface was released or handed over already');
+    this.handedOver = this.openPicture(this.width, this.height);
+    return this.handedOver;
+  }
 }
 
 /** Decodes `pictureFile`s (anything else is unreadable) and draws on recording surfaces. */
@@ -66,12 +75,17 @@ export class RecordingImages implements Images {
       throw new Error('无法读取照片', { cause: err });
     }
     if (typeof size.width !== 'number' || typeof size.height !== 'number') throw new Error('无法读取照片');
+    return this.picture(size.width, size.height);
+  }
+
+  /** A picture of that size, counted in `open` until it is closed. */
+  picture(width: number, height: number): Picture {
     this.open++;
     let closed = false;
-    const source = { width: size.width, height: size.height } as unknown as CanvasImageSource;
+    const source = { width, height } as unknown as CanvasImageSource;
     return {
-      width: size.width,
-      height: size.height,
+      width,
+      height,
       source,
       close: () => {
         if (!closed) this.open--;
@@ -81,7 +95,7 @@ export class RecordingImages implements Images {
   }
 
   async surface(width: number, height: number): Promise<RecordingSurface> {
-    const surface = new RecordingSurface(width, height, () => this.encodeFailures.shift());
+    const surface = new RecordingSurface(width, height, () => this.encodeFailures.shift(), (w, h) => this.picture(w, h));
     this.surfaces.push(surface);
     return surface;
   }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { scaledSize } from '../camera.ts';
+import type { Picture } from '../images.ts';
 import { RecordingImages } from '../testing/images.ts';
 import { createWebCamera, frameGrabber, type FrameGrabber } from './camera.ts';
 import { createWebScanner } from './scanner.ts';
@@ -11,7 +12,7 @@ function fakeCamera() {
   return { stream, tracks, getUserMedia: vi.fn(async (_c: MediaStreamConstraints): Promise<MediaStream> => stream) };
 }
 
-const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+const photo: Picture = { width: 1600, height: 1200, source: {} as CanvasImageSource, close: () => undefined };
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const view = () => document.querySelector('.lmro-camera');
 const button = (name: string) =>
@@ -102,15 +103,35 @@ describe('frameGrabber', () => {
     [3000, 4000, 1600, [1200, 1600]],
     [1280, 720, 1600, [1280, 720]],
     [4000, 3000, undefined, [4000, 3000]],
-  ])('draws a %i×%i frame (long edge %s) at its scaled size as a JPEG', async (videoWidth, videoHeight, longEdge, size) => {
+  ])('draws a %i×%i frame (long edge %s) at its scaled size and hands it over unencoded', async (videoWidth, videoHeight, longEdge, size) => {
     const images = new RecordingImages();
     const video = { videoWidth, videoHeight } as HTMLVideoElement;
-    await frameGrabber(images)(video, longEdge);
+    const picture = await frameGrabber(images)(video, longEdge);
     const surface = images.last!;
     expect([surface.width, surface.height]).toEqual(size);
     expect(surface.calls.map((c) => [c.op, ...c.args])).toEqual([['drawImage', video, 0, 0, ...size]]);
-    expect(surface.encodes).toEqual([{ type: 'image/jpeg', quality: 0.92 }]);
-    expect(surface.released).toBe(true);
+    expect(surface.encodes).toEqual([]);
+    expect(picture).toBe(surface.handedOver);
+    expect([picture.width, picture.height]).toEqual(size);
+    // the picture holds the pixels now: the stamp closes it
+    expect(images.open).toBe(1);
+    picture.close();
+    expect(images.open).toBe(0);
+  });
+
+  it('releases the surface when the frame cannot be drawn', async () => {
+    const images = new RecordingImages();
+    const surface = images.surface.bind(images);
+    vi.spyOn(images, 'surface').mockImplementation(async (w, h) => {
+      const s = await surface(w, h);
+      s.context.drawImage = () => {
+        throw new DOMException('The video is not ready.', 'InvalidStateError');
+      };
+      return s;
+    });
+    await expect(frameGrabber(images)({ videoWidth: 1920, videoHeight: 1440 } as HTMLVideoElement, 1600)).rejects.toThrow('The video is not ready.');
+    expect(images.last!.released).toBe(true);
+    expect(images.open).toBe(0);
   });
 
   it('refuses a video without a frame', async () => {

@@ -1,10 +1,10 @@
-import { COMPRESSED_LONG_EDGE, scaledSize, type Camera } from '../camera.ts';
-import type { Images } from '../images.ts';
+import { COMPRESSED_LONG_EDGE, scaledSize, type Camera, type Photo } from '../camera.ts';
+import type { Images, Picture } from '../images.ts';
 import { cameraOverlay, defaultGetUserMedia, runCameraView, style, textButton, type GetUserMedia } from './cameraView.ts';
 import { createWebImages } from './images.ts';
 
-/** The frame on show as a JPEG, its long edge at most `longEdge` when given. */
-export type FrameGrabber = (video: HTMLVideoElement, longEdge?: number) => Promise<Blob>;
+/** The frame on show as a picture, its long edge at most `longEdge` when given. */
+export type FrameGrabber = (video: HTMLVideoElement, longEdge?: number) => Promise<Picture>;
 
 export interface WebCameraOptions {
   getUserMedia?: GetUserMedia;
@@ -13,8 +13,6 @@ export interface WebCameraOptions {
   compressedLongEdge?: number;
 }
 
-// high enough that the stamp, at 0.5, is what loses detail, not the capture
-const CAPTURE_QUALITY = 0.92;
 // HTMLMediaElement.HAVE_CURRENT_DATA: a frame can be drawn
 const HAVE_CURRENT_DATA = 2;
 
@@ -26,10 +24,12 @@ export function frameGrabber(images: Images): FrameGrabber {
     const surface = await images.surface(size.width, size.height);
     try {
       surface.context.drawImage(video, 0, 0, size.width, size.height);
-      return await surface.encode('image/jpeg', CAPTURE_QUALITY);
-    } finally {
+    } catch (err) {
       surface.release();
+      throw err;
     }
+    // unencoded: every photo goes to the stamp, whose encoding is then its only one
+    return surface.toPicture();
   };
 }
 
@@ -57,7 +57,7 @@ export function createWebCamera(opts: WebCameraOptions = {}): Camera {
   return {
     takePhoto(capture = {}) {
       const { root, video, cancel, shutter } = buildOverlay();
-      return runCameraView<Blob | null>({
+      return runCameraView<Photo | null>({
         root,
         video,
         cancel,

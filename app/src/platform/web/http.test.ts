@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_TIMEOUT_MS, TransportError } from '../http.ts';
-import { createWebHttp } from './http.ts';
+import { BLOB_BODY_CHARS, createWebHttp } from './http.ts';
 
 const fetchMock = vi.fn<typeof fetch>();
 vi.stubGlobal('fetch', fetchMock);
@@ -41,6 +41,23 @@ describe('web http', () => {
     const init = sent();
     expect(init).toMatchObject({ method: 'POST', credentials: 'include', body: '{"a":1}' });
     expect(init.headers).toEqual({ 'X-Openerp-Session-Id': 's1', 'Content-Type': 'application/json' });
+  });
+
+  it.each([
+    ['a short text as it is', BLOB_BODY_CHARS - 1, 'application/json', 'text'],
+    ['a photo-sized text as a Blob of the same bytes and type', BLOB_BODY_CHARS, 'application/json', 'application/json'],
+    ['a photo-sized text without a type as fetch would type the text', BLOB_BODY_CHARS + 5, undefined, 'text/plain;charset=utf-8'],
+  ])('sends %s', async (_case, length, contentType, sentAs) => {
+    reply('{}');
+    // not one byte per character: the Blob carries the text's UTF-8, as fetch sends a text
+    const body = `{"datas":"${'维保'.repeat(length)}`.slice(0, length);
+    await createWebHttp().request({ url: '/fdfs/upload', body, contentType });
+    const init = sent();
+    const text = typeof init.body === 'string';
+    expect(text ? 'text' : (init.body as Blob).type).toBe(sentAs);
+    const bytes = text ? Buffer.from(init.body as string, 'utf8') : Buffer.from(await (init.body as Blob).arrayBuffer());
+    expect(bytes.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expect(init.headers).toEqual(contentType ? { 'Content-Type': contentType } : {});
   });
 
   it('sends a GET without a body', async () => {

@@ -23,6 +23,18 @@ export function parseBody(text: string): unknown {
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
+/** Text bodies from this length on (photo uploads, a sign-out with its photos) go as a Blob. */
+export const BLOB_BODY_CHARS = 64 * 1024;
+
+/**
+ * The body as fetch takes it. A Blob is encoded once and goes to the network by reference, where a text body of photo
+ * size is copied into the request on the page's thread as well; the bytes sent are the same, and so is the type fetch
+ * gives a text.
+ */
+function bodyOf(text: string, contentType: string | undefined): BodyInit {
+  return text.length < BLOB_BODY_CHARS ? text : new Blob([text], { type: contentType ?? 'text/plain;charset=UTF-8' });
+}
+
 /** One fetch under a time-out that also covers reading the body, since a stalled body is as bad as no reply. */
 export async function fetchReply(fetchFn: FetchLike, url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
   const controller = new AbortController();
@@ -61,7 +73,7 @@ export function createWebHttp(opts: WebHttpOptions = {}): HttpClient {
       }
       const init: RequestInit = { method, headers, credentials: 'include' };
       // fetch rejects a GET that carries a body
-      if (method !== 'GET' && req.body !== undefined) init.body = req.body;
+      if (method !== 'GET' && req.body !== undefined) init.body = bodyOf(req.body, req.contentType);
       const fetchFn = opts.fetch ?? ((input, i) => globalThis.fetch(input, i));
       return fetchReply(fetchFn, req.url, init, req.timeoutMs ?? REQUEST_TIMEOUT_MS);
     },

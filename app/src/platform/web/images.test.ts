@@ -17,8 +17,14 @@ class StubOffscreen {
   ) {
     StubOffscreen.last = this;
   }
+  readonly bitmaps: { close: () => void }[] = [];
   getContext() {
     return {};
+  }
+  transferToImageBitmap() {
+    const bitmap = { close: vi.fn() };
+    this.bitmaps.push(bitmap);
+    return bitmap;
   }
   async convertToBlob(opts: unknown) {
     this.exports.push(opts);
@@ -35,6 +41,28 @@ describe('web images', () => {
     expect(StubOffscreen.last.exports).toEqual([{ type: 'image/jpeg', quality: 0.5 }]);
     surface.release();
     expect([StubOffscreen.last.width, StubOffscreen.last.height]).toEqual([0, 0]);
+  });
+
+  it('hands a drawing over as a picture without encoding it, off screen as a bitmap that closing frees', async () => {
+    vi.stubGlobal('OffscreenCanvas', StubOffscreen);
+    const picture = (await createWebImages().surface(1600, 1200)).toPicture();
+    const canvas = StubOffscreen.last;
+    expect(canvas.exports).toEqual([]);
+    expect(canvas.bitmaps).toHaveLength(1);
+    expect(picture).toMatchObject({ width: 1600, height: 1200, source: canvas.bitmaps[0] });
+    picture.close();
+    expect(canvas.bitmaps[0].close).toHaveBeenCalledOnce();
+  });
+
+  it('hands a fallback canvas over as the picture itself, and closing it frees its pixels', async () => {
+    vi.stubGlobal('OffscreenCanvas', undefined);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never);
+    const picture = (await createWebImages().surface(1600, 1200)).toPicture();
+    const canvas = picture.source as HTMLCanvasElement;
+    expect(canvas).toBeInstanceOf(HTMLCanvasElement);
+    expect([picture.width, picture.height, canvas.width, canvas.height]).toEqual([1600, 1200, 1600, 1200]);
+    picture.close();
+    expect([canvas.width, canvas.height]).toEqual([0, 0]);
   });
 
   it('falls back to a canvas that is never put on the page, and fails an export that gives nothing', async () => {

@@ -31,6 +31,10 @@ function offscreenSurface(width: number, height: number): Surface {
       canvas.width = 0;
       canvas.height = 0;
     },
+    toPicture() {
+      const bitmap = canvas.transferToImageBitmap();
+      return { width, height, source: bitmap, close: () => bitmap.close() };
+    },
   };
 }
 
@@ -41,6 +45,10 @@ function elementSurface(width: number, height: number): Surface {
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('无法创建画布');
+  const release = () => {
+    canvas.width = 0;
+    canvas.height = 0;
+  };
   return {
     width,
     height,
@@ -49,10 +57,9 @@ function elementSurface(width: number, height: number): Surface {
       new Promise<Blob>((resolve, reject) =>
         canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('照片导出失败'))), type, quality),
       ),
-    release() {
-      canvas.width = 0;
-      canvas.height = 0;
-    },
+    release,
+    // the canvas itself is the picture; closing it releases it
+    toPicture: () => ({ width, height, source: canvas, close: release }),
   };
 }
 
