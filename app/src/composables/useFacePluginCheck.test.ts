@@ -86,12 +86,13 @@ describe('face plug-in check', () => {
     t.kv.set(KV.uid, 7);
     t.kv.set(KV.userName, 'worker1');
     t.kv.set(KV.image, 'http://x/face.jpg');
+    // a stored password never goes to a plug-in
     await t.credentials.set(SECRET.password, 'pw');
     const f = page();
     await f.verify();
     expect(f.checks.verify).toEqual({ status: 'ok', text: '匹配：是，分数：91，相似度：0.93' });
     expect(plugin.requests).toEqual([
-      { mode: 'face_verify', referenceImage: '', returnType: 'base64', baseUrl: '', city: '盐城', dbName: 'lmro', uid: 7, userName: 'worker1', password: 'pw', systemAvatar: 'http://x/face.jpg' },
+      { mode: 'face_verify', referenceImage: '', returnType: 'base64', baseUrl: '', city: '盐城', dbName: 'lmro', uid: 7, userName: 'worker1', password: '', systemAvatar: 'http://x/face.jpg' },
     ]);
     expect(f.checks.verify.text).not.toContain('pw');
   });

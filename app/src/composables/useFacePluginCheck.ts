@@ -15,7 +15,7 @@ import {
   type FacePlugin,
   type FaceVerificationRequest,
 } from '../common/facePlugin.ts';
-import { KV, SECRET } from '../common/storageKeys.ts';
+import { KV } from '../common/storageKeys.ts';
 import { withTimeLimit } from '../common/timeLimit.ts';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -81,8 +81,8 @@ export function useFacePluginCheck() {
     if (!answer.granted.includes(CAMERA_PERMISSION)) throw new CheckFailed('摄像头权限被拒绝');
   }
 
-  async function verificationRequest(): Promise<FaceVerificationRequest> {
-    const { kv, credentials } = platform();
+  function verificationRequest(): FaceVerificationRequest {
+    const { kv } = platform();
     return {
       mode: 'face_verify',
       referenceImage: '',
@@ -92,17 +92,17 @@ export function useFacePluginCheck() {
       dbName: appConfig.db_name,
       uid: Number(kv.get(KV.uid)) || 0,
       userName: text(kv.get(KV.userName)),
-      password: (await credentials.get(SECRET.password)) ?? '',
+      // as the visit's request: the session authenticates the worker, and no plug-in needs the password
+      password: '',
       systemAvatar: text(kv.get(KV.image)),
     };
   }
 
-  // The request carries the password: it goes to the plug-in only and is never shown or logged.
   const verify = () =>
     runCheck(checks.verify, async () => {
       const plugin = load();
       await askCameraPermission();
-      const request = await verificationRequest();
+      const request = verificationRequest();
       const result = await withTimeLimit(
         new Promise<Record<string, unknown>>((resolve) => plugin.openFaceVerification(request, (r) => resolve(resultOf(r)))),
         OPEN_CAMERA_LIMIT_MS,
