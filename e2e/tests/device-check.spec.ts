@@ -3,7 +3,7 @@ import { test, expect } from '../fixtures/test.ts';
 import { onFakeCameraPhone, withQrVideo } from '../fixtures/fakeCamera.ts';
 import { localDbOp, localRows, loginThroughUi, topPage } from '../fixtures/app.ts';
 import { openByLink } from '../fixtures/links.ts';
-import { storedPhotoFiles } from '../fixtures/phoneStore.ts';
+import { storedPhotoNames } from '../fixtures/phoneStore.ts';
 import { seededVisit } from '../fixtures/visit.ts';
 
 const DEVICE_CHECK = '/pages/camera_demo/camera_demo';
@@ -97,7 +97,7 @@ test('the photo check names a file without a row and a row whose file was remove
   await expect(row(page, '照片文件')).toHaveAttribute('data-status', 'failed');
   await expect(row(page, '照片文件').locator('.check-row__text')).toHaveText('1 个照片文件没有记录，1 条记录缺少照片文件（均未删除）');
   await expect(row(page, '照片文件').locator('.check-lines li')).toHaveText([`维保工单 ${visit.id}1 条记录缺少照片文件`, `${stray}照片文件没有记录`]);
-  expect(await storedPhotoFiles(page)).toEqual([kept, stray]);
+  expect(await storedPhotoNames(page)).toEqual([kept, stray]);
   expect(await localRows(page, 'mainImgLists1')).toEqual(rowsBefore);
 });
 

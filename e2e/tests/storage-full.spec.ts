@@ -6,7 +6,7 @@ import { test, expect } from '../fixtures/test.ts';
 import { assertNoUnexpectedBrowserErrors } from '../fixtures/browser-errors.ts';
 import { localRows, toast, topPage } from '../fixtures/app.ts';
 import { INFO_PAGE, openInspectionOf, openPage, pickCategory, step, takePhoto, templates } from '../fixtures/inspection.ts';
-import { heldOnPhone, storedPhotoFiles } from '../fixtures/phoneStore.ts';
+import { heldOnPhone, storedPhotoNames } from '../fixtures/phoneStore.ts';
 import { fillableStorage, setStorageFull, type Fullness } from '../fixtures/storageFull.ts';
 import {
   button, cameraLaunch, checklistLines, expectPhotosShown, expectToast, loadingShown, openByLink, phoneOf, seededVisit, setResult, shutter,
@@ -145,7 +145,7 @@ test('a full phone ends each step with its word, closes what covered the page, k
       await takeSitePhoto(page, '主机抱闸');
       await expect(loadingShown(page)).toHaveCount(0);
       expect((await localRows(page, 'mainImgLists1')).map((r) => r.type)).toEqual(['控制柜铭牌', '主机抱闸']);
-      expect(await storedPhotoFiles(page)).toHaveLength(2);
+      expect(await storedPhotoNames(page)).toHaveLength(2);
     });
     assertNoUnexpectedBrowserErrors(page.context());
   } finally {
