@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Orm } from './orm/orm.ts';
 import { Registry } from './orm/registry.ts';
-import { accessError } from './http/errors.ts';
+import { accessError } from './orm/errors.ts';
 
 /** The databases a client may name at login. */
 export const DATABASE_NAMES = ['lmro', 'xz', 'yangzhou'] as const;

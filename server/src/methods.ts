@@ -1,5 +1,5 @@
 import type { Caller } from './http/context.ts';
-import { accessError, OdooError, typeError, userError } from './http/errors.ts';
+import { accessError, OdooError, typeError, userError } from './orm/errors.ts';
 import { MAX_RECORDS } from './orm/orm.ts';
 import { fieldsGet } from './orm/fieldsGet.ts';
 

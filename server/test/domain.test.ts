@@ -4,7 +4,7 @@ import { boolean, char, date, datetime, float, integer, many2many, many2one, one
 import type { ModelDef } from '../src/orm/models.ts';
 import { Orm } from '../src/orm/orm.ts';
 import { Registry } from '../src/orm/registry.ts';
-import { OdooError } from '../src/http/errors.ts';
+import { OdooError } from '../src/orm/errors.ts';
 
 const DEFS: ModelDef[] = [
   { name: 'res.users', recName: 'name', order: 'id', description: 'User', fields: { name: char() } },

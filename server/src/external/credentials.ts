@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Services, UserRow } from '../http/context.ts';
 import { loadUser } from '../http/context.ts';
 import type { OpenDatabase } from '../databases.ts';
-import { accessDenied } from '../http/errors.ts';
+import { accessDenied } from '../orm/errors.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { cooldownSettings } from '../auth/cooldown.ts';
 

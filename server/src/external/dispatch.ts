@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { actorOf, type Services } from '../http/context.ts';
-import { OdooError, typeError } from '../http/errors.ts';
+import { OdooError, typeError } from '../orm/errors.ts';
 import { DATABASE_NAMES } from '../databases.ts';
 import { findMethod } from '../methods.ts';
 import { ExternalCredentials } from './credentials.ts';

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { OdooError, serializeError, sessionExpired, typeError } from './errors.ts';
+import { OdooError, typeError } from '../orm/errors.ts';
+import { serializeError, sessionExpired } from './errors.ts';
 import { actorOf, loadUser, type Caller, type RouteContext, type Services, type UserRouteContext } from './context.ts';
 import { sessionToken } from './sessions.ts';
 import { acceptLanguage, langOf, type Lang } from '../i18n/index.ts';

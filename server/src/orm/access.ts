@@ -2,7 +2,7 @@ import type { Field } from './fields.ts';
 import type { Model, Registry } from './registry.ts';
 import { DomainCompiler, type SearchPolicy, type Sql } from './domain.ts';
 import { KIND_NAMES, RIGHTS, type Grant, type Operation } from './security.ts';
-import { CompositeError } from '../http/errors.ts';
+import { CompositeError } from './errors.ts';
 
 export type { Operation } from './security.ts';
 

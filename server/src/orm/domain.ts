@@ -1,6 +1,6 @@
 import type { Field } from './fields.ts';
 import type { Model, Registry } from './registry.ts';
-import { userError, valueError } from '../http/errors.ts';
+import { userError, valueError } from './errors.ts';
 
 /** A WHERE fragment and its bound parameters. Nothing from a domain is ever spliced into `sql`. */
 export interface Sql {

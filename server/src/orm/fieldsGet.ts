@@ -1,7 +1,7 @@
 import type { Model } from './registry.ts';
 import type { Access } from './access.ts';
 import type { Field } from './fields.ts';
-import { valueError } from '../http/errors.ts';
+import { valueError } from './errors.ts';
 
 const READONLY = new Set(['id', 'create_date', 'write_date', 'create_uid', 'write_uid']);
 const ATTRIBUTES = ['type', 'string', 'relation', 'relation_field', 'selection', 'required', 'readonly', 'store', 'searchable', 'sortable'] as const;

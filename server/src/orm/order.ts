@@ -1,6 +1,6 @@
 import type { Model, Registry } from './registry.ts';
 import type { SearchPolicy } from './domain.ts';
-import { userError } from '../http/errors.ts';
+import { userError } from './errors.ts';
 
 export interface OrderSql {
   joins: string[];

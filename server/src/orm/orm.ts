@@ -9,7 +9,7 @@ import { BoundedCache } from './cache.ts';
 import { FileLinks } from './fileLinks.ts';
 import { fromColumn, toColumn } from './values.ts';
 import { assertRequired } from './required.ts';
-import { CompositeError, missingError, userError, valueError } from '../http/errors.ts';
+import { CompositeError, missingError, userError, valueError } from './errors.ts';
 
 export type OdooRecord = Record<string, unknown>;
 

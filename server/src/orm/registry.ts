@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { isStored, type Field, type Many2manyField } from './fields.ts';
 import { MODELS, type ModelDef } from './models.ts';
-import { OdooError } from '../http/errors.ts';
+import { OdooError } from './errors.ts';
 
 /** Columns every table has besides its declared fields. */
 export const MAGIC_FIELDS = ['id', 'create_date', 'write_date', 'create_uid', 'write_uid'] as const;

@@ -1,4 +1,4 @@
-import { validationError } from '../http/errors.ts';
+import { validationError } from './errors.ts';
 import { fieldLabel } from './fieldsGet.ts';
 import type { Model } from './registry.ts';
 

@@ -1,5 +1,5 @@
 import type { Field } from './fields.ts';
-import { valueError } from '../http/errors.ts';
+import { valueError } from './errors.ts';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const DATETIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}:\d{2}(\.\d+)?$/;

@@ -1,5 +1,5 @@
 import type { MethodCaller } from '../methods.ts';
-import { accessError, userError } from '../http/errors.ts';
+import { accessError, userError } from '../orm/errors.ts';
 import { bind, registerMethod } from '../methods.ts';
 import { toColumn } from '../orm/values.ts';
 import { RESCUE_MODEL, checkStepValues, stepFor } from './steps.ts';

@@ -1,5 +1,5 @@
 import type { Orm } from '../orm/orm.ts';
-import { userError } from '../http/errors.ts';
+import { userError } from '../orm/errors.ts';
 
 export const RESCUE_MODEL = 'lm.save.work.order';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { typeError } from '../http/errors.ts';
+import { typeError } from '../orm/errors.ts';
 import { jsonRoute } from '../http/jsonrpc.ts';
 import type { Services, UserRouteContext } from '../http/context.ts';
 import { findMethod } from '../methods.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Deserializer, XmlRpcFault, serializeFault, serializeMethodResponse, type XmlRpcValue } from '@foxglove/xmlrpc';
-import { OdooError } from '../http/errors.ts';
+import { OdooError } from '../orm/errors.ts';
 import { jsonRoute, requestLang } from '../http/jsonrpc.ts';
 import type { Services } from '../http/context.ts';
 import { externalServices, versionInfo } from '../external/dispatch.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { valueError } from '../http/errors.ts';
+import { valueError } from '../orm/errors.ts';
 import { callerOf, jsonRoute } from '../http/jsonrpc.ts';
 import type { Caller, Services } from '../http/context.ts';
 import type { OpenDatabase } from '../databases.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { baseUrl } from '../settings.ts';
-import { accessError } from '../http/errors.ts';
+import { accessError } from '../orm/errors.ts';
 import { jsonRoute } from '../http/jsonrpc.ts';
 import type { Caller, Services } from '../http/context.ts';
 

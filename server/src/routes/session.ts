@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { accessDenied, OdooError, typeError } from '../http/errors.ts';
+import { accessDenied, OdooError, typeError } from '../orm/errors.ts';
 import { cookieValue, jsonRoute } from '../http/jsonrpc.ts';
 import { loadUser, type Services, type UserRow } from '../http/context.ts';
 import { SESSION_LIFETIME_S, sessionToken } from '../http/sessions.ts';
