@@ -18,7 +18,7 @@ describe('bad input', () => {
     ['malformed JSON', '/web/dataset/search_read', '{"jsonrpc": "2.0", "params": {', undefined, 400, 'Invalid JSON data'],
     ['a form body on a JSON route', '/web/dataset/search_read', 'model=lm.base.lift', 'application/x-www-form-urlencoded', 400, /Request inferred type is compatible with \['http'\]/],
     ['a text body on a JSON route', '/web/session/authenticate', envelope({}), 'text/plain', 400, /type=json/],
-    ['an oversized body', '/fdfs/upload', envelope({ datas: 'A'.repeat(2 * 1024 * 1024) }), undefined, 413, 'Request Entity Too Large'],
+    ['an oversized body', '/fdfs/upload', envelope({ datas: 'A'.repeat(4 * 1024 * 1024) }), undefined, 413, 'Request Entity Too Large'],
     ['an unknown route', '/web/nowhere', envelope({}), undefined, 404, /Not Found/],
   ])('%s gets an HTTP error', async (_name, url, body, type, status, text) => {
     const res = await inject(url, body, type);

@@ -6,6 +6,7 @@ import { login, post, result, type TestServer, startServer } from './harness.ts'
 import { buildBindApp } from '../src/bind/service.ts';
 import { BindStore } from '../src/bind/store.ts';
 import { seedBindStore } from '../src/bind/seed.ts';
+import { signedInWorker } from '../src/bind/signedInWorker.ts';
 
 const APP_ORIGIN = 'https://app.example.cn';
 let server: TestServer;
@@ -16,6 +17,8 @@ beforeAll(async () => {
   server = await startServer({ bind: true, bindOrigins: [APP_ORIGIN] });
   orm = server.services.databases.get('lmro').orm;
   for (const u of ['worker1', 'owner1', 'other1']) cookies[u] = await login(server.app, u);
+  COMPANY1 = String(orm.searchRead(null, 'lm.base.maintenance.company', { domain: [['name', '=', '盐城安达电梯维保有限公司']], fields: ['uuid'] })[0].uuid);
+  COMPANY2 = String(orm.searchRead(null, 'lm.base.maintenance.company', { domain: [['name', '=', '盐城恒通电梯工程有限公司']], fields: ['uuid'] })[0].uuid);
 });
 afterAll(() => server.close());
 
@@ -25,21 +28,30 @@ interface BindReply {
   [k: string]: unknown;
 }
 
-async function form(path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+/** A form POST as the app sends it on the server's own origin: with the worker's session cookie, or none. */
+async function form(path: string, fields: Record<string, string>, user: string | null = 'worker1', headers: Record<string, string> = {}) {
   const res = await server.app.inject({
     method: 'POST', url: `/bind${path}`, payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(user ? { cookie: cookies[user] } : {}), ...headers },
   });
   return { status: res.statusCode, headers: res.headers, body: JSON.parse(res.body) as BindReply };
 }
 
-// By uuid: a binding changes the rescue number.
-const uuidOf = (seq: number) => `1f0e0000-0000-4000-8000-${String(seq).padStart(12, '0')}`;
+// By the seed's sequence, as the lift's first rescue number has it; a binding changes the rescue number, not the uuid.
+const uuids = new Map<number, string>();
+function uuidOf(seq: number): string {
+  if (!uuids.has(seq)) uuids.set(seq, String(orm.searchRead(null, 'lm.base.lift', { domain: [['code', '=', `3209${String(seq).padStart(4, '0')}`]], fields: ['uuid'] })[0].uuid));
+  return uuids.get(seq)!;
+}
 const liftOf = (seq: number) => orm.searchRead(null, 'lm.base.lift', { domain: [['uuid', '=', uuidOf(seq)]], fields: ['code', 'plate_code'] })[0];
-const COMPANY1 = 'c0a8d1e2-0001-4e6b-9a51-1c2d3e4f5a01';
+let COMPANY1: string;
+let COMPANY2: string;
 const JPEG = Buffer.from(`ffd8ffe0${'00'.repeat(32)}ffd9`, 'hex').toString('base64');
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
-const getLift = async (seq: number) => (await form('/main/lift/public/get_lift', { lift_uuid: uuidOf(seq) })).body.lift_info as Record<string, unknown>;
+// Reads need no session: the platform's read paths are public.
+const getLift = async (seq: number) => (await form('/main/lift/public/get_lift', { lift_uuid: uuidOf(seq) }, null)).body.lift_info as Record<string, unknown>;
+/** Everything the platform holds but its images: a refused call leaves it as it was. */
+const platformData = () => ['lift', 'signboard', 'company'].map((t) => server.services.bind!.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all());
 
 describe('the binding host', () => {
   it('answers the bound lift with its plate, carriers 1 and 3 and its image, which it serves', async () => {
@@ -83,7 +95,7 @@ describe('the binding host', () => {
     ['the same origin (no Origin header)', undefined, false],
   ])('CORS: %s', async (_name, origin, allowed) => {
     const headers: Record<string, string> = origin ? { origin } : {};
-    const reply = await form('/main/lift/public/get_lift', { lift_uuid: uuidOf(1) }, headers);
+    const reply = await form('/main/lift/public/get_lift', { lift_uuid: uuidOf(1) }, null, headers);
     expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     const preflight = await server.app.inject({ method: 'OPTIONS', url: '/bind/main/lift/public/get_lift', headers: { ...headers, 'access-control-request-method': 'POST' } });
     if (allowed) expect(preflight.statusCode).toBe(204);
@@ -93,27 +105,37 @@ describe('the binding host', () => {
 
 // Each refusal answers a non-zero errcode with a Chinese errmsg and changes nothing.
 describe('attacks on the binding host', () => {
-  it.each<[string, string, () => Record<string, string>]>([
-    ['get_lift: an unknown lift', '/main/lift/public/get_lift', () => ({ lift_uuid: '00000000-0000-4000-8000-000000000000' })],
-    ['get_lift: no uuid', '/main/lift/public/get_lift', () => ({})],
-    ['get_lift: a uuid that is no uuid', '/main/lift/public/get_lift', () => ({ lift_uuid: "' OR 1=1 --" })],
-    ['update: a carrier that does not exist', '/main/lift/public/update_lift', () => ({ lift_uuid: uuidOf(8), line_operator_names: '["电信","卫星"]' })],
-    ['update: carriers that are no JSON', '/main/lift/public/update_lift', () => ({ lift_uuid: uuidOf(8), line_operator_names: '电信,联通' })],
-    ['update: a photo that is no JPEG', '/main/lift/public/update_lift', () => ({ lift_uuid: uuidOf(8), bind_image: PNG })],
-    ['update: a photo that is no Base64', '/main/lift/public/update_lift', () => ({ lift_uuid: uuidOf(8), bind_image: '%%%' })],
-    ["update: another lift's image passed off as bound", '/main/lift/public/update_lift', () => ({ lift_uuid: uuidOf(8), img_url: 'https://evil.example/x.jpg' })],
-    ['update: a latitude off the globe', '/main/lift/public/update_lift', () => ({ lift_uuid: uuidOf(8), la: '91' })],
-    ['update: an overlong address', '/main/lift/public/update_lift', () => ({ lift_uuid: uuidOf(8), gps_address: 'x'.repeat(201) })],
-    ["bind: another company's lift", '/main/lift/public/bind_signboard', () => ({ lift_uuid: uuidOf(21), main_uuid: COMPANY1, qrcode: FREE_PLATES[1].qrcode })],
-    ['bind: an unknown company', '/main/lift/public/bind_signboard', () => ({ lift_uuid: uuidOf(8), main_uuid: 'nobody', qrcode: FREE_PLATES[1].qrcode })],
-    ['bind: an unknown plate', '/main/lift/public/bind_signboard', () => ({ lift_uuid: uuidOf(8), main_uuid: COMPANY1, qrcode: 'https://plates.example.cn/lift/NOPE' })],
-    ["bind: a plate bound to another lift", '/main/lift/public/bind_signboard', () => ({ lift_uuid: uuidOf(8), main_uuid: COMPANY1, qrcode: PLATE_TEXTS.bound.text })],
-  ])('%s', async (_name, path, fields) => {
-    const before = await getLift(8);
-    const reply = await form(path, fields());
+  const UPDATE = '/main/lift/public/update_lift';
+  const BIND = '/main/lift/public/bind_signboard';
+  it.each<[string, string | null, string, () => Record<string, string>]>([
+    ['get_lift: an unknown lift', null, '/main/lift/public/get_lift', () => ({ lift_uuid: '00000000-0000-4000-8000-000000000000' })],
+    ['get_lift: no uuid', null, '/main/lift/public/get_lift', () => ({})],
+    ['get_lift: a uuid that is no uuid', null, '/main/lift/public/get_lift', () => ({ lift_uuid: "' OR 1=1 --" })],
+    ['update: a carrier that does not exist', 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), line_operator_names: '["电信","卫星"]' })],
+    ['update: carriers that are no JSON', 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), line_operator_names: '电信,联通' })],
+    ['update: a photo that is no JPEG', 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), bind_image: PNG })],
+    ['update: a photo that is no Base64', 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), bind_image: '%%%' })],
+    ["update: another lift's image passed off as bound", 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), img_url: 'https://evil.example/x.jpg' })],
+    ['update: a latitude off the globe', 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), la: '91' })],
+    ['update: an overlong address', 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), gps_address: 'x'.repeat(201) })],
+    ['update: anonymous', null, UPDATE, () => ({ lift_uuid: uuidOf(21), line_operator_names: '["移动"]', ln: '120.1', la: '33.3' })],
+    ['update: a "use" user', 'owner1', UPDATE, () => ({ lift_uuid: uuidOf(8), line_operator_names: '["移动"]' })],
+    ["update: another company's lift", 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(21), line_operator_names: '["移动"]', ln: '120.1', la: '33.3' })],
+    ["update: a worker of another company on the company's lift", 'other1', UPDATE, () => ({ lift_uuid: uuidOf(8), gps_address: '别处' })],
+    ['update: a uuid guessed in the old sequence', 'worker1', UPDATE, () => ({ lift_uuid: '1f0e0000-0000-4000-8000-000000000021', gps_address: '别处' })],
+    ["bind: another company's lift", 'worker1', BIND, () => ({ lift_uuid: uuidOf(21), main_uuid: COMPANY1, qrcode: FREE_PLATES[1].qrcode })],
+    ["bind: another company's lift under that company's uuid", 'worker1', BIND, () => ({ lift_uuid: uuidOf(21), main_uuid: COMPANY2, qrcode: FREE_PLATES[1].qrcode })],
+    ['bind: anonymous, with the lift\'s company uuid', null, BIND, () => ({ lift_uuid: uuidOf(21), main_uuid: COMPANY2, qrcode: FREE_PLATES[1].qrcode })],
+    ['bind: a "use" user', 'owner1', BIND, () => ({ lift_uuid: uuidOf(8), main_uuid: COMPANY1, qrcode: FREE_PLATES[1].qrcode })],
+    ['bind: an unknown company', 'worker1', BIND, () => ({ lift_uuid: uuidOf(8), main_uuid: 'nobody', qrcode: FREE_PLATES[1].qrcode })],
+    ['bind: an unknown plate', 'worker1', BIND, () => ({ lift_uuid: uuidOf(8), main_uuid: COMPANY1, qrcode: 'https://plates.example.cn/lift/NOPE' })],
+    ['bind: a plate bound to another lift', 'worker1', BIND, () => ({ lift_uuid: uuidOf(8), main_uuid: COMPANY1, qrcode: PLATE_TEXTS.bound.text })],
+  ])('%s', async (_name, user, path, fields) => {
+    const before = platformData();
+    const reply = await form(path, fields(), user);
     expect(reply.body.errcode).not.toBe(0);
     expect(reply.body.errmsg).toMatch(/[\u4e00-\u9fff]/);
-    expect(await getLift(8)).toEqual(before);
+    expect(platformData()).toEqual(before);
   });
 
   it('refuses a JSON body and answers 404 for a guessed image', async () => {
@@ -148,14 +170,19 @@ describe('the binding service on its own', () => {
   it('answers as a platform of another origin, with image URLs on its own public address', async () => {
     const store = new BindStore();
     seedBindStore(store, orm);
-    const alone = await buildBindApp({ store, publicUrl: () => 'https://plates.example.cn', origins: [APP_ORIGIN] });
+    const alone = await buildBindApp({ store, publicUrl: () => 'https://plates.example.cn', origins: [APP_ORIGIN], writer: signedInWorker(server.services) });
+    const post = async (path: string, payload: string, cookie?: string) => alone.inject({
+      method: 'POST', url: path, payload, headers: { 'content-type': 'application/x-www-form-urlencoded', origin: APP_ORIGIN, ...(cookie ? { cookie } : {}) },
+    });
     try {
-      const res = await alone.inject({
-        method: 'POST', url: '/main/lift/public/get_lift', payload: `lift_uuid=${uuidOf(PLATE_TEXTS.bound.lift)}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: APP_ORIGIN },
-      });
+      const res = await post('/main/lift/public/get_lift', `lift_uuid=${uuidOf(PLATE_TEXTS.bound.lift)}`);
       expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
       expect((JSON.parse(res.body) as { lift_info: { bind_image: string } }).lift_info.bind_image).toMatch(/^https:\/\/plates\.example\.cn\/images\/[0-9a-f]{32}\.png$/);
+      // Its writes still take the reference server's signed-in worker.
+      const update = `lift_uuid=${uuidOf(5)}&gps_address=${encodeURIComponent('人民中路1号')}`;
+      expect(JSON.parse((await post('/main/lift/public/update_lift', update)).body)).toMatchObject({ errcode: 40100 });
+      expect(JSON.parse((await post('/main/lift/public/update_lift', update, cookies.worker1)).body)).toMatchObject({ errcode: 0 });
+      expect(store.lift(uuidOf(5))?.gps_address).toBe('人民中路1号');
     } finally {
       await alone.close();
       store.close();

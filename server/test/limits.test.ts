@@ -63,7 +63,7 @@ describe('limits', () => {
       payload: JSON.stringify({ jsonrpc: '2.0', id: 1, params: { model: 'lm.base.lift', domain: [['code', '=', 'x'.repeat(300 << 10)]] } }),
     });
     expect(res.statusCode).toBe(413);
-    const upload = await post(server.app, '/fdfs/upload', { datas: Buffer.alloc(600 << 10, 0xff).toString('base64'), filename: 'x.jpg' }, cookie);
+    const upload = await post(server.app, '/fdfs/upload', { datas: Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.alloc(600 << 10, 0xff)]).toString('base64'), filename: 'x.jpg' }, cookie);
     expect(result<{ url: string }>(upload).url).toMatch(/\/fdfs\/files\/lmro\//);
   });
 });

@@ -2,8 +2,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { decodeBase64, sniff } from '../routes/files.ts';
 import { CARRIERS, type BindLift, type BindStore } from './store.ts';
 
+/** Who writes to the platform: a signed-in "main" user of the reference server, by its company's uuid. */
+export interface BindWriter {
+  companyUuid: string;
+}
+
 export interface BindOptions {
   store: BindStore;
+  /** The writer a request comes from, if any; reads need none (the platform's own read paths are public). */
+  writer: (request: FastifyRequest) => BindWriter | undefined;
   /** Where clients reach the service, for the URLs of bound images (never the request's Host header). */
   publicUrl: () => string;
   /** Origins of the app allowed to call from another origin (CORS); the service's own origin needs none. */
@@ -86,7 +93,14 @@ export function bindService(app: FastifyInstance, opts: BindOptions): void {
   // A preflight from an origin not configured gets no CORS headers, so the browser stops the call.
   app.options('/*', async (_request, reply) => reply.code(204).send());
 
-  const route = (path: string, handle: (form: Form) => Record<string, unknown>) => {
+  // Writes come from a maintenance worker, and only to the lifts its company maintains.
+  const writerOf = (request: FastifyRequest): BindWriter => opts.writer(request) ?? refuse(40100, '请先登录维保人员账号');
+  const ownLift = (form: Form, writer: BindWriter): BindLift => {
+    const lift = liftOf(store, form);
+    return lift.company_uuid === writer.companyUuid ? lift : refuse(40003, '该电梯不属于贵单位');
+  };
+
+  const route = (path: string, handle: (form: Form, request: FastifyRequest) => Record<string, unknown>) => {
     app.post(path, { bodyLimit: BIND_BODY_LIMIT }, async (request: FastifyRequest, reply: FastifyReply) => {
       const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       const raw = Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '';
@@ -95,7 +109,7 @@ export function bindService(app: FastifyInstance, opts: BindOptions): void {
       const form = Object.create(null) as Form;
       for (const [k, v] of new URLSearchParams(raw)) form[k] = v;
       try {
-        return { errcode: 0, errmsg: 'ok', ...store.db.transaction(() => handle(form))() };
+        return { errcode: 0, errmsg: 'ok', ...store.db.transaction(() => handle(form, request))() };
       } catch (err) {
         if (err instanceof BindRefusal) return { errcode: err.errcode, errmsg: err.message };
         request.log.error(err);
@@ -123,8 +137,8 @@ export function bindService(app: FastifyInstance, opts: BindOptions): void {
     };
   });
 
-  route('/main/lift/public/update_lift', (form) => {
-    const lift = liftOf(store, form);
+  route('/main/lift/public/update_lift', (form, request) => {
+    const lift = ownLift(form, writerOf(request));
     const carriers = carrierIds(text(form, 'line_operator_names', '网络覆盖'));
     const values: Parameters<BindStore['update']>[1] = {
       carriers: JSON.stringify(carriers),
@@ -152,10 +166,11 @@ export function bindService(app: FastifyInstance, opts: BindOptions): void {
     return {};
   });
 
-  route('/main/lift/public/bind_signboard', (form) => {
-    const lift = liftOf(store, form);
+  route('/main/lift/public/bind_signboard', (form, request) => {
+    const writer = writerOf(request);
     const company = store.company(text(form, 'main_uuid', '维保单位标识', 64, true)) ?? refuse(40003, '维保单位不存在');
-    if (company.uuid !== lift.company_uuid) refuse(40003, '该电梯不属于贵单位，不能绑定标识牌');
+    if (company.uuid !== writer.companyUuid) refuse(40003, '维保单位与登录账号不符');
+    const lift = ownLift(form, writer);
     const board = store.signboard(text(form, 'qrcode', '标识牌', 500, true)) ?? refuse(40004, '标识牌不存在，请扫描电梯标识牌');
     if (board.lift_uuid && board.lift_uuid !== lift.uuid) refuse(40005, '该标识牌已绑定其他电梯');
     store.bind(lift.uuid, board);

@@ -15,6 +15,7 @@ import { maintenanceRoutes } from '../routes/maintenance.ts';
 import '../rescue/methods.ts';
 import { liftRoutes } from '../routes/lifts.ts';
 import { bindService } from '../bind/service.ts';
+import { signedInWorker } from '../bind/signedInWorker.ts';
 import { baseUrl } from '../settings.ts';
 
 export type RouteModule = (app: FastifyInstance, services: Services) => void;
@@ -66,7 +67,9 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
   const bind = services.bind;
   if (bind) {
     // The binding host of the demo deployments: an app of its own under its prefix, with its own data.
-    await app.register(async (host) => bindService(host, { store: bind, publicUrl: () => `${baseUrl(services.settings)}/bind`, origins: services.settings.bindOrigins }), { prefix: '/bind' });
+    await app.register(async (host) => bindService(host, {
+      store: bind, publicUrl: () => `${baseUrl(services.settings)}/bind`, origins: services.settings.bindOrigins, writer: signedInWorker(services),
+    }), { prefix: '/bind' });
   }
 
   const appDir = services.settings.appDir;

@@ -11,6 +11,7 @@ const FILE_URL = /\/fdfs\/files\/[^/?#\s]+\/([0-9a-f]{32}\.[a-z]+)/g;
 export class FileLinks {
   private readonly insert: Database.Statement;
   private readonly select: Database.Statement;
+  private readonly any: Database.Statement;
 
   constructor(db: Database.Database) {
     db.exec(`CREATE TABLE IF NOT EXISTS file_link (
@@ -18,6 +19,7 @@ export class FileLinks {
       PRIMARY KEY (store_fname, res_model, res_id)) WITHOUT ROWID`);
     this.insert = db.prepare('INSERT OR IGNORE INTO file_link (store_fname, res_model, res_id) VALUES (?, ?, ?)');
     this.select = db.prepare('SELECT res_model AS model, res_id AS id FROM file_link WHERE store_fname = ?');
+    this.any = db.prepare('SELECT 1 FROM file_link WHERE store_fname = ? LIMIT 1');
   }
 
   /** Notes the files named by the text values written to a record. */
@@ -30,5 +32,13 @@ export class FileLinks {
 
   owners(fname: string): { model: string; id: number }[] {
     return this.select.all(fname) as { model: string; id: number }[];
+  }
+
+  /**
+   * Whether any record has named the file. A link outlives a value written over it and the record's deletion, so a
+   * file once held is kept: the sweep errs on the side of a photo.
+   */
+  held(fname: string): boolean {
+    return this.any.get(fname) !== undefined;
   }
 }

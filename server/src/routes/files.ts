@@ -2,20 +2,32 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { valueError } from '../orm/errors.ts';
+import { accessError, userError, valueError } from '../orm/errors.ts';
 import { callerOf, jsonRoute } from '../http/jsonrpc.ts';
 import type { Caller, Services } from '../http/context.ts';
 import type { OpenDatabase } from '../databases.ts';
 import { baseUrl } from '../settings.ts';
+import { UploadQuota } from './uploadQuota.ts';
+import { scheduleFileSweep } from './fileSweep.ts';
 
+// The app stores stamped JPEG photos and drawn PNG signatures; nothing else enters the store.
 const TYPES: [string, string, number[]][] = [
   ['jpg', 'image/jpeg', [0xff, 0xd8, 0xff]],
-  ['png', 'image/png', [0x89, 0x50, 0x4e, 0x47]],
-  ['gif', 'image/gif', [0x47, 0x49, 0x46, 0x38]],
-  ['webp', 'image/webp', [0x52, 0x49, 0x46, 0x46]],
+  ['png', 'image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
 ];
 const MIME_BY_EXT = new Map(TYPES.map(([ext, mime]) => [ext, mime]));
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|bin)$/;
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+
+/**
+ * Largest upload. The app's stamped photo is a 1600 px JPEG at quality 0.5: 80 to 170 KB for real photographs and
+ * 556 KB for a frame of fine detail in every pixel, busier than any photo; a drawn signature is a PNG of mostly blank
+ * pad, at most 384 KB even for a large tablet's. 2 MB leaves more than three times the busiest of them.
+ */
+export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
+/** The upload's body: the file as Base64 text and a small envelope around it. */
+const UPLOAD_BODY_LIMIT = Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 + 64 * 1024;
+/** Only maintenance staff take the steps that upload (sign-in and sign-out photos, their own signature). */
+const UPLOADERS = 'main';
 
 /** The file kind from its first bytes; what the client calls it is not trusted. */
 export function sniff(data: Buffer): { ext: string; mime: string } {
@@ -71,12 +83,28 @@ export function mayReadFile(caller: Caller, fname: string): boolean {
   return false;
 }
 
+/** The upload's file, refused unless it is an image the app sends and of a size it sends. */
+function uploadedImage(datas: unknown): Buffer {
+  // The text's length bounds the bytes before anything is decoded.
+  if (typeof datas === 'string' && datas.length > UPLOAD_BODY_LIMIT) throw tooLarge();
+  const data = decodeBase64(datas);
+  if (data.length > MAX_UPLOAD_BYTES) throw tooLarge();
+  if (sniff(data).ext === 'bin') throw userError('Only JPEG and PNG images can be uploaded.');
+  return data;
+}
+
+const tooLarge = () => userError('The image is too large (at most %(limit)s MB).', { limit: MAX_UPLOAD_BYTES / (1024 * 1024) });
+
 export function fileRoutes(app: FastifyInstance, services: Services): void {
+  const quota = new UploadQuota();
   jsonRoute(app, services, '/fdfs/upload', 'user', ({ params, caller }) => {
-    const data = decodeBase64(params.datas);
+    if (!caller.orm.access(caller.actor)!.kinds.includes(UPLOADERS)) throw accessError('Only maintenance staff may upload files.');
+    if (!quota.take(`${caller.database.name}/${caller.user.id}`)) throw userError('Too many uploads; please wait a minute and try again.');
+    const data = uploadedImage(params.datas);
     const name = typeof params.filename === 'string' && params.filename ? params.filename : 'upload';
     return { url: storeFile(services, caller.database.name, data, name, caller.user.id), name };
-  });
+  }, { bodyLimit: UPLOAD_BODY_LIMIT });
+  scheduleFileSweep(app, services.databases);
 
   // Photos and signatures are the firm's records: served as the records that hold them are.
   app.get<{ Params: { db: string; name: string } }>('/fdfs/files/:db/:name', (request, reply) => {

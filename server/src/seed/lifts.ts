@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Orm } from '../orm/orm.ts';
 import type { People } from './people.ts';
 import { fullAddress, PLACES } from './places.ts';
@@ -79,7 +80,7 @@ export function createLift(
   };
   const id = orm.create(null, 'lm.base.lift', {
     ...common,
-    uuid: `1f0e0000-0000-4000-8000-${pad(seq, 12)}`,
+    uuid: randomUUID(),
     category_id: category.id ?? false,
     ln: Number((place.lng + (seq % 5) * 0.0004).toFixed(6)),
     la: Number((place.lat + (seq % 3) * 0.0003).toFixed(6)),
@@ -96,7 +97,7 @@ export function createLift(
   });
   const localId = opts.inLibrary === false ? 0 : orm.create(null, 'lm.base.local.lift', {
     ...common,
-    uuid: `2f0e0000-0000-4000-8000-${pad(seq, 12)}`,
+    uuid: randomUUID(),
     lift_id: id,
     is_unlink: Boolean(opts.unlinked),
   });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Orm } from '../orm/orm.ts';
 import { hashPasswordSync } from '../auth/passwords.ts';
 
@@ -37,11 +38,11 @@ const SIGN_IN_LOCK_MINUTES = { company1: 30, company2: 20 };
 export function seedPeople(orm: Orm, password: string, files: PeopleFiles): People {
   const create = (model: string, vals: Record<string, unknown>) => orm.create(null, model, vals);
   const company1 = create('lm.base.maintenance.company', {
-    name: '盐城安达电梯维保有限公司', uuid: 'c0a8d1e2-0001-4e6b-9a51-1c2d3e4f5a01', phone: '0515-88120001',
+    name: '盐城安达电梯维保有限公司', uuid: randomUUID(), phone: '0515-88120001',
     address: '江苏省盐城市亭湖区开放大道59号', examine_status: 'apply_success', sign_in_lock_minutes: SIGN_IN_LOCK_MINUTES.company1,
   });
   const company2 = create('lm.base.maintenance.company', {
-    name: '盐城恒通电梯工程有限公司', uuid: 'c0a8d1e2-0002-4e6b-9a51-1c2d3e4f5a02', phone: '0515-88120002',
+    name: '盐城恒通电梯工程有限公司', uuid: randomUUID(), phone: '0515-88120002',
     address: '江苏省盐城市盐都区世纪大道5号', examine_status: 'apply_success', sign_in_lock_minutes: SIGN_IN_LOCK_MINUTES.company2,
   });
   const useCompanies = [
