@@ -29,13 +29,18 @@ async function main(): Promise<void> {
   }
   if (settings.reset) reset(settings.dataDir);
   const databases = new Databases(settings.dataDir);
+  const seeded = new Set<string>();
   for (const database of databases.all()) {
     const users = database.orm.db.prepare('SELECT COUNT(*) AS n FROM res_users').get() as { n: number };
-    if (users.n === 0) seedDatabase(database, { password: settings.demoPassword, scale: settings.scale });
+    if (users.n === 0) {
+      seedDatabase(database, { password: settings.demoPassword, scale: settings.scale });
+      seeded.add(database.name);
+    }
   }
   const sessions = new SessionStore(join(settings.dataDir, 'sessions.sqlite'));
   const bind = new BindStore(join(settings.dataDir, 'bind.sqlite'));
-  if (bind.empty) seedBindStore(bind, databases.get('lmro').orm);
+  // The platform knows lmro's lifts by their uuids, which a new seed draws afresh.
+  if (bind.empty || seeded.has('lmro')) seedBindStore(bind, databases.get('lmro').orm);
   const app = await buildApp({ settings, databases, sessions, logins: new LoginGuard(), bind }, { logger: true });
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();

@@ -28,9 +28,10 @@ export function liftDoorsPng(): Buffer {
 
 const nameOf = (v: unknown): string => (Array.isArray(v) && typeof v[1] === 'string' ? v[1] : '');
 
-/** The platform knows the lifts and companies of the region by their uuids, as the back end's seed has them. */
+/** The platform knows the lifts and companies of the region by their uuids, as the back end's seed has them (afresh). */
 export function seedBindStore(store: BindStore, orm: Orm): void {
   store.db.transaction(() => {
+    store.clear();
     for (const c of orm.searchRead(null, 'lm.base.maintenance.company', { fields: ['uuid', 'name'] })) store.addCompany(String(c.uuid), String(c.name));
     const lifts = orm.searchRead(null, 'lm.base.lift', { domain: [['uuid', '!=', false]], fields: ['uuid', 'code', 'register_code', 'use_address', 'use_company_id', 'main_company_id'] });
     const companies = new Map(orm.searchRead(null, 'lm.base.maintenance.company', { fields: ['uuid'] }).map((c) => [c.id, String(c.uuid)]));

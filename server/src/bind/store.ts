@@ -77,6 +77,10 @@ export class BindStore {
     return this.db.prepare('SELECT mime, data FROM image WHERE name = ?').get(name) as { mime: string; data: Buffer } | undefined;
   }
 
+  clear(): void {
+    for (const table of ['company', 'lift', 'signboard', 'image']) this.db.prepare(`DELETE FROM ${table}`).run();
+  }
+
   addCompany(uuid: string, name: string): void {
     this.db.prepare('INSERT INTO company (uuid, name) VALUES (?, ?)').run(uuid, name);
   }

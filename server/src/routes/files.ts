@@ -46,9 +46,10 @@ export function decodeBase64(text: unknown): Buffer {
 /** A random, unguessable name in the file store. */
 export const storedName = (ext: string): string => `${randomBytes(16).toString('hex')}.${ext}`;
 
-/** Writes a file into a database's file store as `uid`'s upload and answers its stored name. */
+/** Writes an image into a database's file store as `uid`'s upload and answers its stored name; nothing else is kept. */
 export function saveFile(database: OpenDatabase, data: Buffer, name: string, uid: number): string {
   const { ext, mime } = sniff(data);
+  if (ext === 'bin') throw userError('Only JPEG and PNG images can be uploaded.');
   const fname = storedName(ext);
   writeFileSync(join(database.filestore, fname), data);
   database.orm.create(null, 'ir.attachment', { name: name.slice(0, 256), mimetype: mime, store_fname: fname, file_size: data.length, create_uid: uid });
@@ -83,24 +84,19 @@ export function mayReadFile(caller: Caller, fname: string): boolean {
   return false;
 }
 
-/** The upload's file, refused unless it is an image the app sends and of a size it sends. */
-function uploadedImage(datas: unknown): Buffer {
-  // The text's length bounds the bytes before anything is decoded.
-  if (typeof datas === 'string' && datas.length > UPLOAD_BODY_LIMIT) throw tooLarge();
+/** The upload's file, refused past the size the app sends; `saveFile` takes only its image types. */
+function uploadedFile(datas: unknown): Buffer {
   const data = decodeBase64(datas);
-  if (data.length > MAX_UPLOAD_BYTES) throw tooLarge();
-  if (sniff(data).ext === 'bin') throw userError('Only JPEG and PNG images can be uploaded.');
+  if (data.length > MAX_UPLOAD_BYTES) throw userError('The image is too large (at most %(limit)s MB).', { limit: MAX_UPLOAD_BYTES / (1024 * 1024) });
   return data;
 }
-
-const tooLarge = () => userError('The image is too large (at most %(limit)s MB).', { limit: MAX_UPLOAD_BYTES / (1024 * 1024) });
 
 export function fileRoutes(app: FastifyInstance, services: Services): void {
   const quota = new UploadQuota();
   jsonRoute(app, services, '/fdfs/upload', 'user', ({ params, caller }) => {
     if (!caller.orm.access(caller.actor)!.kinds.includes(UPLOADERS)) throw accessError('Only maintenance staff may upload files.');
     if (!quota.take(`${caller.database.name}/${caller.user.id}`)) throw userError('Too many uploads; please wait a minute and try again.');
-    const data = uploadedImage(params.datas);
+    const data = uploadedFile(params.datas);
     const name = typeof params.filename === 'string' && params.filename ? params.filename : 'upload';
     return { url: storeFile(services, caller.database.name, data, name, caller.user.id), name };
   }, { bodyLimit: UPLOAD_BODY_LIMIT });
