@@ -4,6 +4,7 @@ import { FREE_PLATES } from '../src/bind/seed.ts';
 import { PLATE_TEXTS } from '../src/seed/liftCases.ts';
 import { login, post, result, type TestServer, startServer } from './harness.ts';
 import { buildBindApp } from '../src/bind/service.ts';
+import { MAX_UPLOAD_BYTES } from '../src/routes/files.ts';
 import { BindStore } from '../src/bind/store.ts';
 import { seedBindStore } from '../src/bind/seed.ts';
 import { signedInWorker } from '../src/bind/signedInWorker.ts';
@@ -74,6 +75,10 @@ describe('the binding host', () => {
     expect(await getLift(4)).toMatchObject({ bind_image: info.bind_image, line_operator_ids: [] });
     // Nothing chosen and no photo: still sent, still taken.
     expect((await form('/main/lift/public/update_lift', { lift_uuid: uuidOf(4) })).body.errcode).toBe(0);
+    // A new photo takes the old one's place; the old one is gone.
+    expect((await form('/main/lift/public/update_lift', { lift_uuid: uuidOf(4), bind_image: JPEG })).body.errcode).toBe(0);
+    expect((await getLift(4)).bind_image).not.toBe(info.bind_image);
+    expect((await server.app.inject({ method: 'GET', url: new URL(String(info.bind_image)).pathname })).statusCode).toBe(404);
   });
 
   it('binds a free plate to a lift of the company, which takes its rescue number; the back end records it', async () => {
@@ -115,6 +120,7 @@ describe('attacks on the binding host', () => {
     ['update: carriers that are no JSON', 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), line_operator_names: '电信,联通' })],
     ['update: a photo that is no JPEG', 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), bind_image: PNG })],
     ['update: a photo that is no Base64', 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), bind_image: '%%%' })],
+    ['update: a photo larger than the app takes', 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), bind_image: Buffer.concat([Buffer.from(JPEG, 'base64'), Buffer.alloc(MAX_UPLOAD_BYTES)]).toString('base64') })],
     ["update: another lift's image passed off as bound", 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), img_url: 'https://evil.example/x.jpg' })],
     ['update: a latitude off the globe', 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), la: '91' })],
     ['update: an overlong address', 'worker1', UPDATE, () => ({ lift_uuid: uuidOf(8), gps_address: 'x'.repeat(201) })],

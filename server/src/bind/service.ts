@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { decodeBase64, sniff } from '../routes/files.ts';
+import { decodeBase64, MAX_UPLOAD_BYTES, sniff } from '../routes/files.ts';
 import { CARRIERS, type BindLift, type BindStore } from './store.ts';
 
 /** Who writes to the platform: a signed-in "main" user of the reference server, by its company's uuid. */
@@ -17,8 +17,6 @@ export interface BindOptions {
   origins: readonly string[];
 }
 
-/** A bound lift photo: a stamped JPEG of a few hundred kilobytes, well under this. */
-const MAX_IMAGE_BYTES = 4 * 1024 * 1024;
 export const BIND_BODY_LIMIT = 8 * 1024 * 1024;
 const TEXT_CHARS = 200;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -149,13 +147,15 @@ export function bindService(app: FastifyInstance, opts: BindOptions): void {
     const photo = form.bind_image ?? '';
     const kept = text(form, 'img_url', '已绑定图片', 500);
     if (photo !== '') {
-      if (photo.length > (MAX_IMAGE_BYTES * 4) / 3 + 4) refuse(40001, '电梯图片过大');
+      // The app's stamped photo, bounded as the file store bounds it.
+      if (photo.length > (MAX_UPLOAD_BYTES * 4) / 3 + 4) refuse(40001, '电梯图片过大');
       let data: Buffer;
       try {
         data = decodeBase64(photo);
       } catch {
         return refuse(40001, '电梯图片无效');
       }
+      if (data.length > MAX_UPLOAD_BYTES) refuse(40001, '电梯图片过大');
       if (sniff(data).ext !== 'jpg') refuse(40001, '电梯图片必须是JPEG照片');
       values.image = store.addImage(data, 'image/jpeg', 'jpg');
     } else if (kept !== '' && kept !== imageUrl(lift.image)) {

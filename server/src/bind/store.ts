@@ -101,9 +101,13 @@ export class BindStore {
     return name;
   }
 
+  /** Changes a lift; an image it no longer shows is dropped, so repeated photos do not pile up. */
   update(uuid: string, values: Partial<Pick<BindLift, 'image' | 'carriers' | 'ln' | 'la' | 'gps_address' | 'code'>>): void {
     const keys = Object.keys(values);
-    if (keys.length) this.db.prepare(`UPDATE lift SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE uuid = @uuid`).run({ ...values, uuid });
+    if (!keys.length) return;
+    const replaced = values.image !== undefined ? this.lift(uuid)?.image : undefined;
+    this.db.prepare(`UPDATE lift SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE uuid = @uuid`).run({ ...values, uuid });
+    if (replaced && replaced !== values.image) this.db.prepare('DELETE FROM image WHERE name = ?').run(replaced);
   }
 
   /** Binds the plate to the lift, freeing the plate the lift had; the lift takes the plate's rescue number. */
