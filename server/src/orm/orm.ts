@@ -65,6 +65,14 @@ export class Orm {
     return this.registry.get(name);
   }
 
+  /**
+   * One transaction for a step or a write: BEGIN IMMEDIATE takes the write lock first, so a lock held by another
+   * connection is waited for (`busy_timeout`) instead of failing when a read turns into a write. Nested calls are savepoints.
+   */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
   access(actor: Actor | null): Access | null {
     return actor ? new Access(this.registry, actor) : null;
   }
@@ -135,7 +143,7 @@ export class Orm {
   /** Field names to read: all the user may read when the list is empty or false. */
   private fieldNames(model: Model, fields: unknown, access: Access | null): string[] {
     if (fields === undefined || fields === null || fields === false || (Array.isArray(fields) && fields.length === 0)) {
-      return [...model.fieldMap].filter(([, f]) => !access || f.groups !== 'system').map(([n]) => n);
+      return [...model.fieldMap].filter(([, f]) => !access || access.inGroups(f)).map(([n]) => n);
     }
     if (!Array.isArray(fields) || !fields.every((f) => typeof f === 'string')) {
       throw valueError(`Invalid fields ${JSON.stringify(fields).slice(0, 200)}`);
@@ -299,7 +307,7 @@ export class Orm {
     // What the user gave goes over the defaults of the grant it creates under.
     const defaults = grants?.find((g) => g.defaults)?.defaults;
     const values = defaults && access ? { ...this.checkVals(model, defaults(access.actor), true), ...given } : given;
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       const { columns, relational } = this.split(model, values);
       assertRequired(model, columns, true);
       const stamp = nowUtc();
@@ -312,10 +320,10 @@ export class Orm {
       const id = Number(info.lastInsertRowid);
       this.writeRelations(actor, model, id, relational);
       this.files.note(model.name, id, columns);
-      this.checkCompany(model, [id], values);
+      this.checkCompany(model, [id], values, access);
       if (access && grants) this.assertGranted(model, access, 'create', [id], grants);
       return id;
-    })();
+    });
   }
 
   write(actor: Actor | null, modelName: string, ids: unknown, vals: unknown): true {
@@ -324,7 +332,7 @@ export class Orm {
     const idList = this.ids(ids);
     const values = this.checkVals(model, vals);
     const grants = access?.grantsFor(model, 'write', Object.keys(values));
-    this.db.transaction(() => {
+    this.transaction(() => {
       if (access && grants) this.assertWithin(model, access, 'write', idList, access.grantsSql(model, grants, 't'));
       else this.assertWithin(model, null, 'write', idList, TRUE_SQL);
       const { columns, relational } = this.split(model, values);
@@ -339,10 +347,10 @@ export class Orm {
         this.writeRelations(actor, model, id, relational);
         this.files.note(model.name, id, columns);
       }
-      this.checkCompany(model, idList, values);
+      this.checkCompany(model, idList, values, access);
       // A write may not carry a record out of what the writer may write.
       if (access && grants) this.assertGranted(model, access, 'write', idList, grants);
-    })();
+    });
     return true;
   }
 
@@ -351,7 +359,7 @@ export class Orm {
     const access = this.access(actor);
     const idList = this.ids(ids);
     access?.checkRight(model, 'unlink');
-    this.db.transaction(() => {
+    this.transaction(() => {
       this.assertWithin(model, access, 'unlink', idList, access ? access.filter(model, 'unlink', 't') : TRUE_SQL);
       const list = this.idSql(idList);
       this.stmt(`DELETE FROM "${model.table}" WHERE id IN (${list.sql})`).run(...list.params);
@@ -361,12 +369,18 @@ export class Orm {
           this.stmt(`DELETE FROM "${rel.table}" WHERE "${rel.ownColumn}" IN (${list.sql})`).run(...list.params);
         }
       }
-    })();
+    });
     return true;
   }
 
   private assertGranted(model: Model, access: Access, op: Operation, ids: number[], grants: Grant[]): void {
     if (this.within(model, ids, access.grantsSql(model, grants, 't')).size !== ids.length) throw access.ruleError(model, op);
+  }
+
+  /** Names, types and links of `vals` checked as a write converts them, before any rule; nothing is written. */
+  checkValues(modelName: string, vals: unknown): void {
+    const model = this.model(modelName);
+    this.split(model, this.checkVals(model, vals));
   }
 
   /** The values a caller may give; only the server itself may set who created a record (its uploads). */
@@ -410,8 +424,11 @@ export class Orm {
     return f?.type === 'many2one' && f.comodel === 'lm.base.maintenance.company' ? 'main_company_id' : null;
   }
 
-  /** Odoo's `check_company`: a record may link only to records of its own company (or of none). */
-  private checkCompany(model: Model, ids: number[], values: Record<string, unknown>): void {
+  /**
+   * Odoo's `check_company`: a record may link only to records of its own company (or of none). The refusal names only
+   * records the writer may read; the others by model and id, as Odoo writes a record it cannot name.
+   */
+  private checkCompany(model: Model, ids: number[], values: Record<string, unknown>, access: Access | null): void {
     const own = this.companyField(model);
     if (!own) return;
     const links = Object.keys(values)
@@ -434,14 +451,17 @@ export class Orm {
         const foreign = this.stmt(`SELECT id FROM "${comodel.table}" WHERE id IN (${list.sql}) AND "${theirs}" IS NOT NULL AND "${theirs}" != ?`)
           .all(...list.params, company) as { id: number }[];
         if (foreign.length === 0) continue;
-        const shown = this.displayNames(comodel, foreign.map((f) => f.id));
+        const named = (m: Model, list: number[]): string[] => {
+          const shown = this.displayNames(m, list, access);
+          return list.map((id2) => String(shown.get(id2) || `${m.name}(${id2},)`));
+        };
         throw new CompositeError('odoo.exceptions.UserError', [
           ['Incompatible companies on records:'],
           ['- Record is company %(company)r and %(field)r (%(fname)s: %(values)s) belongs to another company.', {
-            company: this.displayNames(companyModel, [company]).get(company) ?? company,
+            company: named(companyModel, [company])[0],
             field: field.string ?? name,
             fname: name,
-            values: foreign.map((f) => String(shown.get(f.id) ?? f.id)).join(', '),
+            values: named(comodel, foreign.map((f) => f.id)).join(', '),
           }],
         ], '\n');
       }

@@ -70,7 +70,7 @@ const REMARK_CHARS = 2000;
 const MAX_TRAPPED = 999;
 const MAX_MINUTES = 99_999;
 
-/** The moves of a rescue order, from the alarm to its close; no other move exists. */
+/** The moves of a rescue order, from the alarm to its close; no other move exists, and no other write. */
 export const STEPS: readonly Step[] = [
   {
     name: '无效报警', from: 'confirming', to: 'done',
@@ -83,6 +83,8 @@ export const STEPS: readonly Step[] = [
     fields: { response_time: recent, response_employee_id: self },
     required: ['response_time', 'response_employee_id'],
   },
+  // The only write that keeps the state: where the worker set out from, sent after the accept.
+  { name: '出发位置', from: 'going', to: 'going', fields: { save_person_start_ln: within(180), save_person_start_la: within(90) }, required: [] },
   {
     name: '到达现场', from: 'going', to: 'arrive',
     fields: { arrived_time: recent, sign_ln: within(180), sign_la: within(90), sign_location: text(LOCATION_CHARS) },
@@ -105,9 +107,17 @@ export const STEPS: readonly Step[] = [
 
 const label = (state: unknown): string => STATE_LABELS[state as RescueState] ?? String(state || '无');
 
-/** The step that moves an order from `from` to `to`; refused when the state table has no such move. */
-export function stepFor(from: unknown, to: unknown): Step {
-  const step = STEPS.find((s) => s.from === from && s.to === to);
+/**
+ * The step a write takes: the move from `from` to the state it names, or, for a write that names none, the step that
+ * keeps `from`. Refused when the table has no such step.
+ */
+export function stepFor(from: unknown, to: unknown, named = true): Step {
+  if (!named) {
+    const stay = STEPS.find((s) => s.from === from && s.to === from);
+    if (!stay) throw userError('This rescue order is "%(state)s": nothing of it can be changed there.', { state: label(from) });
+    return stay;
+  }
+  const step = STEPS.find((s) => s.from === from && s.to === to && s.from !== s.to);
   if (!step) {
     throw userError('This rescue order is "%(state)s": it cannot be moved to "%(target)s".', { state: label(from), target: label(to) });
   }

@@ -133,7 +133,7 @@ function liftRoute(app: FastifyInstance, services: Services, paths: string[], st
   for (const path of paths) {
     jsonRoute(app, services, path, 'user', (ctx) => {
       try {
-        return ctx.caller.orm.db.transaction(() => step(ctx, new VisitInput(ctx.params)))();
+        return ctx.caller.orm.transaction(() => step(ctx, new VisitInput(ctx.params)));
       } catch (err) {
         if (err instanceof Refusal) return { code: err.code, message: { message: err.message, ...err.extra } };
         ctx.request.log.error(err);

@@ -233,7 +233,7 @@ function visitRoute(app: FastifyInstance, services: Services, path: string, step
   jsonRoute(app, services, path, 'user', (ctx) => {
     const files = new StepFiles(ctx.caller);
     try {
-      return ctx.caller.orm.db.transaction(() => step(ctx, new VisitInput(ctx.params), files))();
+      return ctx.caller.orm.transaction(() => step(ctx, new VisitInput(ctx.params), files));
     } catch (err) {
       files.discard();
       if (err instanceof Refusal) return { code: err.code, message: { message: err.message, ...err.extra } };

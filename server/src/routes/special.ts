@@ -157,7 +157,7 @@ export function specialRoutes(app: FastifyInstance, services: Services): void {
   jsonRoute(app, services, '/main/app/update/special/inspection/order/all', 'user', ({ caller, params, request }) => {
     const files = new StepFiles(caller);
     try {
-      return caller.orm.db.transaction(() => {
+      return caller.orm.transaction(() => {
         const who = worker(caller) ?? refuse('只有维保人员可以提交专项排查');
         const upload = readUpload(caller, params);
         const order = companyOrder(caller, upload.id) ?? refuse('排查工单不存在或您无权提交');
@@ -189,7 +189,7 @@ export function specialRoutes(app: FastifyInstance, services: Services): void {
           })],
         });
         return reply(200, '提交成功');
-      })();
+      });
     } catch (err) {
       files.discard();
       if (err instanceof SpecialRefusal) return reply(REFUSED, err.message);
