@@ -10,6 +10,8 @@ import { FileLinks } from './fileLinks.ts';
 import { fromColumn, toColumn } from './values.ts';
 import { assertRequired } from './required.ts';
 import { CompositeError, missingError, userError, valueError } from './errors.ts';
+import { Env } from './env.ts';
+import { utcText } from './readers.ts';
 
 export type OdooRecord = Record<string, unknown>;
 
@@ -26,9 +28,6 @@ const MAGIC = new Set(['id', 'create_date', 'write_date', 'create_uid', 'write_u
 export const MAX_RECORDS = 20000;
 const MAX_INT = 2 ** 31 - 1;
 const MAX_FIELDS = 500;
-
-/** UTC text as Odoo stores date-times. */
-export const nowUtc = (): string => new Date().toISOString().slice(0, 19).replace('T', ' ');
 
 function intOption(name: string, v: unknown, fallback: number | null): number | null {
   if (v === undefined || v === null || v === false || v === 0) return fallback;
@@ -71,6 +70,11 @@ export class Orm {
    */
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn).immediate();
+  }
+
+  /** The ORM as `actor` sees it. */
+  env(actor: Actor): Env {
+    return new Env(this, actor);
   }
 
   access(actor: Actor | null): Access | null {
@@ -310,7 +314,7 @@ export class Orm {
     return this.transaction(() => {
       const { columns, relational } = this.split(model, values);
       assertRequired(model, columns, true);
-      const stamp = nowUtc();
+      const stamp = utcText();
       const row: Record<string, unknown> = { ...columns, create_date: stamp, write_date: stamp };
       if (actor) Object.assign(row, { create_uid: actor.uid, write_uid: actor.uid });
       const keys = Object.keys(row);
@@ -337,7 +341,7 @@ export class Orm {
       else this.assertWithin(model, null, 'write', idList, TRUE_SQL);
       const { columns, relational } = this.split(model, values);
       assertRequired(model, columns, false);
-      const row: Record<string, unknown> = { ...columns, write_date: nowUtc() };
+      const row: Record<string, unknown> = { ...columns, write_date: utcText() };
       if (actor) row.write_uid = actor.uid;
       const keys = Object.keys(row);
       const list = this.idSql(idList);

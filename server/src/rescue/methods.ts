@@ -1,10 +1,10 @@
 import type { MethodCaller } from '../methods.ts';
 import { accessError, userError } from '../orm/errors.ts';
 import { bind, registerMethod } from '../methods.ts';
+import { idOf } from '../orm/readers.ts';
 import { RESCUE_MODEL, checkStepValues, stepFor } from './steps.ts';
 
 const isFields = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const idOf = (v: unknown): number | false => (Array.isArray(v) && typeof v[0] === 'number' ? v[0] : false);
 
 /**
  * Writes rescue orders, every way in: each a step of the state table from the order's state to `vals.save_order_state`
@@ -20,13 +20,15 @@ function moveRescues(caller: MethodCaller, ids: unknown, vals: Record<string, un
   access.grantsFor(model, 'write', Object.keys(vals));
   const employeeId = actor.employeeId;
   if (!employeeId) throw accessError('Only the maintenance staff of its company may handle a rescue order.');
-  orm.transaction(() => {
-    for (const order of orm.read(null, RESCUE_MODEL, ids, ['save_order_state', 'main_company_id', 'lift_id'])) {
+  const env = orm.env(actor);
+  env.transaction(() => {
+    // Past the read rule, so that another company's order gets the write rule's refusal, as Odoo's write gives it.
+    for (const order of env.sudo().read(RESCUE_MODEL, ids, ['save_order_state', 'main_company_id', 'lift_id'])) {
       if (idOf(order.main_company_id) !== actor.mainCompanyId) throw access.ruleError(model, 'write');
       const step = stepFor(order.save_order_state, vals.save_order_state, 'save_order_state' in vals);
-      checkStepValues(step, { orm, employeeId, liftId: idOf(order.lift_id), values: vals, now: Date.now() });
+      checkStepValues(step, { env, employeeId, liftId: idOf(order.lift_id), values: vals, now: Date.now() });
     }
-    orm.write(actor, RESCUE_MODEL, ids, vals);
+    env.write(RESCUE_MODEL, ids, vals);
   });
 }
 
