@@ -64,9 +64,7 @@ const USER_ERROR = 'odoo.exceptions.UserError';
 const RESCUE = 'lm.save.work.order';
 const status = (user: User, id: number, vals: unknown) => call(user, RESCUE, 'main_order_status_write', [[id], vals]);
 const utcNow = (hours = 0) => new Date(Date.now() + hours * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-const RESCUE_STATES = ['confirming', 'pending', 'going', 'arrive', 'check', 'done'] as const;
-type RescueState = (typeof RESCUE_STATES)[number];
-const RESCUE_MOVES = ['confirming>done', 'confirming>pending', 'pending>going', 'going>arrive', 'arrive>check', 'check>done'];
+type RescueState = 'confirming' | 'pending' | 'going' | 'arrive' | 'check' | 'done';
 /** What the handling page sends to move an order into each state. */
 const stepValues = (i: ReturnType<typeof ids>, to: RescueState): Record<string, unknown> => ({
   confirming: { save_order_state: 'confirming' },
@@ -81,14 +79,9 @@ const move = (from: RescueState, to: RescueState, change: Record<string, unknown
   (i: ReturnType<typeof ids>) => status(user, i.rescueIn(from), { ...stepValues(i, to), ...change });
 const longText = (n: number) => '救'.repeat(n);
 
-/** The rescue status write and the plain write of a state: every move outside the state table, every wrong value. */
+/** The rescue status write and the plain write: every wrong value, every caller who may not act. */
 const rescueAttacks: Attack[] = [
-  ...RESCUE_STATES.flatMap((from) => RESCUE_STATES.filter((to) => !RESCUE_MOVES.includes(`${from}>${to}`)).map((to): Attack => [
-    `a status write from "${from}" straight to "${to}"`, (i) => status('worker1', i.rescueIn(from), stepValues(i, to)), USER_ERROR,
-  ])),
-  ...([['pending', 'done'], ['confirming', 'going'], ['going', 'done'], ['done', 'pending'], ['check', 'arrive']] as const).map(([from, to]): Attack => [
-    `a plain write from "${from}" straight to "${to}"`, (i) => call('worker1', RESCUE, 'write', [[i.rescueIn(from)], stepValues(i, to)]), USER_ERROR,
-  ]),
+  // Every move outside the state table, by either way in, is in the rescue's own table test.
   ['a plain write moving two orders of different states at once', (i) =>
     call('worker1', RESCUE, 'write', [[i.rescueIn('confirming'), i.rescueIn('going')], stepValues(i, 'pending')]), USER_ERROR],
   // Who may move an order: the "main" workers of its company, in their own name.
