@@ -381,10 +381,17 @@ export class Orm {
     if (this.within(model, ids, access.grantsSql(model, grants, 't')).size !== ids.length) throw access.ruleError(model, op);
   }
 
-  /** Names, types and links of `vals` checked as a write converts them, before any rule; nothing is written. */
-  checkValues(modelName: string, vals: unknown): void {
+  /**
+   * What `write` checks before it writes, and in its order, without writing: names, types and links of `vals` (as Odoo
+   * converts values before any rule), then the right, the fields and the rule of the writer's grants over `ids`.
+   */
+  checkWrite(actor: Actor, modelName: string, ids: unknown, vals: unknown): void {
     const model = this.model(modelName);
-    this.split(model, this.checkVals(model, vals));
+    const values = this.checkVals(model, vals);
+    this.split(model, values);
+    const access = this.access(actor)!;
+    const grants = access.grantsFor(model, 'write', Object.keys(values));
+    this.assertWithin(model, access, 'write', this.ids(ids), access.grantsSql(model, grants, 't'));
   }
 
   /** The values a caller may give; only the server itself may set who created a record (its uploads). */

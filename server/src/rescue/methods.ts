@@ -13,18 +13,13 @@ const isFields = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
  */
 function moveRescues(caller: MethodCaller, ids: unknown, vals: Record<string, unknown>): void {
   const { orm, actor } = caller;
-  const model = orm.model(RESCUE_MODEL);
-  // Names, types and links first, as Odoo converts values before any rule.
-  orm.checkValues(RESCUE_MODEL, vals);
-  const access = orm.access(actor)!;
-  access.grantsFor(model, 'write', Object.keys(vals));
   const employeeId = actor.employeeId;
-  if (!employeeId) throw accessError('Only the maintenance staff of its company may handle a rescue order.');
   const env = orm.env(actor);
   env.transaction(() => {
-    // Past the read rule, so that another company's order gets the write rule's refusal, as Odoo's write gives it.
-    for (const order of env.sudo().read(RESCUE_MODEL, ids, ['save_order_state', 'main_company_id', 'lift_id'])) {
-      if (idOf(order.main_company_id) !== actor.mainCompanyId) throw access.ruleError(model, 'write');
+    // The access table first (its right, fields and rule: a "main" worker of each order's company), then the step.
+    orm.checkWrite(actor, RESCUE_MODEL, ids, vals);
+    if (!employeeId) throw accessError('Only the maintenance staff of its company may handle a rescue order.');
+    for (const order of env.read(RESCUE_MODEL, ids, ['save_order_state', 'lift_id'])) {
       const step = stepFor(order.save_order_state, vals.save_order_state, 'save_order_state' in vals);
       checkStepValues(step, { env, employeeId, liftId: idOf(order.lift_id), values: vals, now: Date.now() });
     }
