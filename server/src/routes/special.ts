@@ -6,7 +6,8 @@ import type { OdooRecord } from '../orm/orm.ts';
 import { idOf, nameOf, textOf, utcText } from '../orm/readers.ts';
 import { absolute } from './mobile.ts';
 import { stepRoute } from './stepRoute.ts';
-import { readUpload, refuse, storePictures, wholeId } from './specialUpload.ts';
+import { idFrom } from '../steps/input.ts';
+import { readUpload, refuse, storePictures } from './specialUpload.ts';
 
 const ORDER = 'lm.main.special.inspection.order';
 const ORDER_FIELDS = [
@@ -104,7 +105,7 @@ export function specialRoutes(app: FastifyInstance, services: Services): void {
 
   formRoute(app, services, '/main/app/special/inspection/order', ({ caller, params }) => {
     const env = caller.orm.env(caller.actor);
-    const order = companyOrder(caller, env, wholeId(params.id));
+    const order = companyOrder(caller, env, idFrom(params.id));
     if (!order) return { errcode: 404, errmsg: '排查工单不存在或您无权查看', lift_info: [] };
     return { errcode: 200, lift_info: [orderInfo(env, services, order)] };
   });
@@ -115,7 +116,7 @@ export function specialRoutes(app: FastifyInstance, services: Services): void {
     const limit = bounded(params.limit, 20, PAGE_LIMIT);
     const offset = bounded(params.offset, 0, MAX_OFFSET);
     const keyword = typeof params.lift_str === 'string' ? params.lift_str.trim() : '';
-    if (!who || wholeId(params.main_company_id) !== who.companyId || wholeId(params.main_employee_id) !== who.employeeId) {
+    if (!who || idFrom(params.main_company_id) !== who.companyId || idFrom(params.main_employee_id) !== who.employeeId) {
       return { errcode: 403, errmsg: '只能查看本人的专项排查记录', lift_info: [] };
     }
     if (limit === undefined || limit === 0 || offset === undefined || keyword.length > KEYWORD_CHARS) {

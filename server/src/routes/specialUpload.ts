@@ -1,6 +1,6 @@
 import type { Caller } from '../http/context.ts';
 import { refuse as refuseWith } from '../steps/refusal.ts';
-import { StepInput } from '../steps/input.ts';
+import { idFrom, StepInput } from '../steps/input.ts';
 import { decodeBase64, sniff } from './files.ts';
 import { MAX_SIGNATURE_CHARS, type StepFiles } from './visitFiles.ts';
 
@@ -18,12 +18,6 @@ const ADDRESS_CHARS = 200;
 
 const isFields = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
-
-/** The ids of the record, as the app sends them: a whole number, or its text. */
-export function wholeId(v: unknown): number | undefined {
-  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
-  return Number.isSafeInteger(n) && (n as number) > 0 ? (n as number) : undefined;
-}
 
 /** Base64 of a picture of the given kind, decoded; the kind is told by its bytes, not by what the client says. */
 function picture(v: unknown, label: string, kind: 'jpg' | 'png', max: number): Buffer {
@@ -55,12 +49,12 @@ export interface UploadOrder {
 /** The upload record, each field read once with its type and size checked; the caller's own ids must be the session's. */
 export function readUpload(caller: Caller, body: unknown): UploadOrder {
   if (!isFields(body)) return refuse('提交内容格式无效');
-  const id = wholeId(body.id) ?? refuse('排查工单编号无效');
+  const id = idFrom(body.id) ?? refuse('排查工单编号无效');
   const { user } = caller;
-  if (wholeId(body.employee_id) !== user.main_company_employee_id || wholeId(body.main_company_id) !== user.main_company_id) {
+  if (idFrom(body.employee_id) !== user.main_company_employee_id || idFrom(body.main_company_id) !== user.main_company_id) {
     refuse('提交人与当前登录账号不一致');
   }
-  const categoryId = wholeId(body.category_id) ?? refuse('请选择排查项目');
+  const categoryId = idFrom(body.category_id) ?? refuse('请选择排查项目');
   const input = new StepInput(body, REFUSED);
   const remark = input.text('remark', '现场记录', REMARK_CHARS);
   if (remark.trim() === '') refuse('请填写现场记录');
@@ -74,9 +68,9 @@ export function readUpload(caller: Caller, body: unknown): UploadOrder {
   const items = (rawItems as unknown[]).map((raw, i) => {
     const line = (why: string): never => refuse(`第${i + 1}项排查内容${why}`);
     if (!isFields(raw)) return line('格式无效');
-    const templateId = wholeId(raw.id) ?? line('编号无效');
-    if (wholeId(raw.categoryID) !== categoryId) line('不属于所选排查项目');
-    if (raw.orderId !== undefined && wholeId(raw.orderId) !== id) line('不属于本工单');
+    const templateId = idFrom(raw.id) ?? line('编号无效');
+    if (idFrom(raw.categoryID) !== categoryId) line('不属于所选排查项目');
+    if (raw.orderId !== undefined && idFrom(raw.orderId) !== id) line('不属于本工单');
     if (seen.has(templateId)) line('重复');
     seen.add(templateId);
     const image = raw.image;

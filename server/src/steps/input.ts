@@ -4,6 +4,12 @@ import { refuse } from './refusal.ts';
 const isBlank = (v: unknown) => v === undefined || v === null || v === false || v === '';
 const COORD_CHARS = 32;
 
+/** A record id as the app sends it: a whole number, or also its decimal text (`orText`); undefined for anything else. */
+export function idFrom(v: unknown, orText = true): number | undefined {
+  const n = orText && typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
+  return recordId(n, undefined) ? (n as number) : undefined;
+}
+
 /** A value the app sends as a number or as its decimal text. */
 const numberOf = (v: unknown): unknown => (typeof v === 'string' && v.length <= COORD_CHARS && v.trim() !== '' ? Number(v) : v);
 
@@ -28,8 +34,7 @@ export class StepInput {
 
   /** A record id: a number, or also its decimal text where the app sends a page's query text. */
   id(name: string, label: string, orText = false): number {
-    const v = this.params[name];
-    return this.take<number>(name, label, recordId, orText && typeof v === 'string' && /^[1-9]\d{0,15}$/.test(v) ? Number(v) : v);
+    return idFrom(this.params[name], orText) ?? this.bad(`${label}无效`);
   }
 
   /** An exact text value, such as the request's `type`. */
