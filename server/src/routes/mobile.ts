@@ -24,8 +24,9 @@ export function absolute(services: Services, url: unknown): string {
 }
 
 export function configParameter(caller: Caller, key: string): string | undefined {
-  const row = caller.orm.db.prepare('SELECT value FROM ir_config_parameter WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
+  // The configuration is internal: the server reads its own for the user.
+  const row = caller.orm.env(caller.actor).sudo().searchRead('ir.config_parameter', { domain: [['key', '=', key]], fields: ['value'], limit: 1 })[0];
+  return typeof row?.value === 'string' ? row.value : undefined;
 }
 
 export function mobileRoutes(app: FastifyInstance, services: Services): void {
