@@ -55,8 +55,7 @@ const call = (user: User, model: string, method: string, args: unknown[], kwargs
 const read = (user: User, params: Record<string, unknown>) => searchRead(server.app, cookies[user], params);
 const records = (r: Reply) => result<{ records: Record<string, unknown>[] }>(r)?.records;
 
-/** The error's class, an empty list, or a call that must go through (what a held lock must not turn into an error). */
-type Attack = [name: string, run: (i: ReturnType<typeof ids>) => Promise<Reply>, refusal: string | { records: 0 } | { result: true }];
+type Attack = [name: string, run: (i: ReturnType<typeof ids>) => Promise<Reply>, refusal: string | { records: 0 }];
 
 const ACCESS = 'odoo.exceptions.AccessError';
 const USER_ERROR = 'odoo.exceptions.UserError';
@@ -197,11 +196,6 @@ describe('attacks through the dataset routes', () => {
     ['a domain of 1 000 alternately nested terms', () => read('worker1', {
       model: 'lm.base.lift', domain: [...Array.from({ length: 999 }, (_, n) => (n % 2 ? '&' : '|')), ...Array.from({ length: 1000 }, (_, n) => ['id', '=', -n])],
     }), 'odoo.exceptions.ValidationError'],
-    // A write lock held by another connection is waited for, not answered with a server error.
-    ['a write while another connection holds the write lock for 200 ms', async (i) => {
-      await holdWriteLock(join(server.dataDir, 'lmro.sqlite'), 200);
-      return call('worker2', 'lm.main.work.order', 'write', [[i.orderA], { remark: '已检查' }]);
-    }, { result: true }],
   ];
   // Taken before the attacks run; no refused write may change them.
   let rescuesBefore: unknown[];
@@ -214,8 +208,15 @@ describe('attacks through the dataset routes', () => {
     // Nothing of the caller object leaks into an error, nor the name of another company's worker.
     expect(reply.text).not.toMatch(/scrypt\$|session|\/work\/|token|孙磊/i);
     if (typeof refusal === 'string') expect(errorName(reply), reply.text.slice(0, 300)).toBe(refusal);
-    else if ('records' in refusal) expect(records(reply), reply.text.slice(0, 300)).toEqual([]);
-    else expect(result(reply), reply.text.slice(0, 300)).toBe(true);
+    else expect(records(reply), reply.text.slice(0, 300)).toEqual([]);
+  });
+
+  it('holds a write while another connection keeps the write lock for 200 ms, and then stores it', async () => {
+    const i = ids();
+    await holdWriteLock(join(server.dataDir, 'lmro.sqlite'), 200);
+    const reply = await call('worker2', 'lm.main.work.order', 'write', [[i.orderA], { remark: '已检查' }]);
+    expect(result(reply), reply.text.slice(0, 300)).toBe(true);
+    expect(q('SELECT remark FROM lm_main_work_order WHERE id = ?', i.orderA)[0]).toBe('已检查');
   });
 
   it('leaves every attacked record as it was', () => {
