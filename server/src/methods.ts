@@ -1,10 +1,18 @@
-import type { Caller } from './http/context.ts';
+import type { Orm } from './orm/orm.ts';
+import type { Actor } from './orm/access.ts';
 import { accessError, OdooError, typeError, userError } from './orm/errors.ts';
 import { MAX_RECORDS } from './orm/orm.ts';
 import { fieldsGet } from './orm/fieldsGet.ts';
 
-/** Who calls a model method: a web session's caller, or an external API call authenticated on its own. */
-export type MethodCaller = Pick<Caller, 'orm' | 'actor' | 'user'>;
+/**
+ * Who calls a model method: a web session's caller, or an external API call authenticated on its own. Declared here,
+ * below the HTTP layer, which hands its callers in as they are.
+ */
+export interface MethodCaller {
+  orm: Orm;
+  actor: Actor;
+  user: { id: number; lang: string | null };
+}
 
 /** A model method callable through call_kw; `args` and `kwargs` as the client sent them. */
 export type ModelMethod = (caller: MethodCaller, model: string, args: unknown[], kwargs: Record<string, unknown>) => unknown;

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { UPLOADS_PER_MINUTE } from './routes/uploadQuota.ts';
 
 export interface Settings {
   host: string;
@@ -22,6 +23,8 @@ export interface Settings {
   signInLockMinutes: number | null;
   /** Origins of the app that may call the binding service from elsewhere (CORS). */
   bindOrigins: string[];
+  /** Uploads one user may make in any minute (`routes/uploadQuota.ts`). */
+  uploadsPerMinute: number;
 }
 
 const usage = `Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--app-dir DIR] [--base-url URL] [--reset] [--scale N] [--sign-in-lock-minutes N] [--bind-origins URL,URL]
@@ -68,6 +71,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: s
     baseUrl: checkedBaseUrl(str('base-url', env.BASE_URL, '')),
     signInLockMinutes: lock,
     bindOrigins: str('bind-origins', env.BIND_ORIGINS, '').split(',').map((o) => o.trim()).filter(Boolean).map(checkedOrigin),
+    uploadsPerMinute: UPLOADS_PER_MINUTE,
   };
 }
 

@@ -5,7 +5,8 @@ import { Registry } from '../src/orm/registry.ts';
 import { MODELS } from '../src/orm/models.ts';
 import { char, many2one } from '../src/orm/fields.ts';
 import type { Actor } from '../src/orm/access.ts';
-import { errorName, login, post, result, searchRead, startServer, type Reply, type TestServer } from './harness.ts';
+import { join } from 'node:path';
+import { errorName, holdWriteLock, login, post, result, searchRead, startServer, type Reply, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let orm: Orm;
@@ -62,9 +63,7 @@ const USER_ERROR = 'odoo.exceptions.UserError';
 const RESCUE = 'lm.save.work.order';
 const status = (user: User, id: number, vals: unknown) => call(user, RESCUE, 'main_order_status_write', [[id], vals]);
 const utcNow = (hours = 0) => new Date(Date.now() + hours * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-const RESCUE_STATES = ['confirming', 'pending', 'going', 'arrive', 'check', 'done'] as const;
-type RescueState = (typeof RESCUE_STATES)[number];
-const RESCUE_MOVES = ['confirming>done', 'confirming>pending', 'pending>going', 'going>arrive', 'arrive>check', 'check>done'];
+type RescueState = 'confirming' | 'pending' | 'going' | 'arrive' | 'check' | 'done';
 /** What the handling page sends to move an order into each state. */
 const stepValues = (i: ReturnType<typeof ids>, to: RescueState): Record<string, unknown> => ({
   confirming: { save_order_state: 'confirming' },
@@ -79,14 +78,9 @@ const move = (from: RescueState, to: RescueState, change: Record<string, unknown
   (i: ReturnType<typeof ids>) => status(user, i.rescueIn(from), { ...stepValues(i, to), ...change });
 const longText = (n: number) => '救'.repeat(n);
 
-/** The rescue status write and the plain write of a state: every move outside the state table, every wrong value. */
+/** The rescue status write and the plain write: every wrong value, every caller who may not act. */
 const rescueAttacks: Attack[] = [
-  ...RESCUE_STATES.flatMap((from) => RESCUE_STATES.filter((to) => !RESCUE_MOVES.includes(`${from}>${to}`)).map((to): Attack => [
-    `a status write from "${from}" straight to "${to}"`, (i) => status('worker1', i.rescueIn(from), stepValues(i, to)), USER_ERROR,
-  ])),
-  ...([['pending', 'done'], ['confirming', 'going'], ['going', 'done'], ['done', 'pending'], ['check', 'arrive']] as const).map(([from, to]): Attack => [
-    `a plain write from "${from}" straight to "${to}"`, (i) => call('worker1', RESCUE, 'write', [[i.rescueIn(from)], stepValues(i, to)]), USER_ERROR,
-  ]),
+  // Every move outside the state table, by either way in, is in the rescue's own table test.
   ['a plain write moving two orders of different states at once', (i) =>
     call('worker1', RESCUE, 'write', [[i.rescueIn('confirming'), i.rescueIn('going')], stepValues(i, 'pending')]), USER_ERROR],
   // Who may move an order: the "main" workers of its company, in their own name.
@@ -119,13 +113,27 @@ const rescueAttacks: Attack[] = [
   ['an arrival place of 501 characters', move('going', 'arrive', { sign_location: longText(501) }), USER_ERROR],
   ['a fault item of another category', (i) => move('arrive', 'check', { fault_item_id: i.fault('曳引系统故障', '制动器无法打开') })(i), USER_ERROR],
   ['a fault item under the category without items', (i) => move('arrive', 'check', { fault_category_id: i.fault('其他原因') })(i), USER_ERROR],
-  ['a fault category that does not exist', move('arrive', 'check', { fault_category_id: 999999 }), USER_ERROR],
+  // Links are checked as values, before the step, for both ways in.
+  ['a fault category that does not exist', move('arrive', 'check', { fault_category_id: 999999 }), 'builtins.ValueError'],
   ['a fault remark of 2001 characters', move('arrive', 'check', { fault_description: longText(2001) }), USER_ERROR],
   ...([0, -1, 1000, 2.5, '3'] as const).map((n): Attack => [`a close with ${JSON.stringify(n)} people trapped`, move('check', 'done', { trapped_people_count: n }), USER_ERROR]),
   ['a close lasting -5 minutes', move('check', 'done', { save_duration: -5 }), USER_ERROR],
   ['a close with a result that does not exist', move('check', 'done', { save_result: 'flying' }), 'builtins.ValueError'],
   ['a close that moves the order to another lift', (i) => move('check', 'done', { lift_id: one('SELECT id FROM lm_base_lift WHERE code = ?', '32090001') })(i), USER_ERROR],
   ['a close whose trapped flag is text', move('check', 'done', { is_Trap: 'yes' }), USER_ERROR],
+  // A plain write without the state is a step too: nothing rewrites a closed rescue or skips a check.
+  ...([
+    ['responder', (i) => ({ response_employee_id: i.emp('worker2') })],
+    ['result', () => ({ save_result: 'misinformation' })],
+    ['trapped count', () => ({ trapped_people_count: 999 })],
+    ['finish time', () => ({ do_finish_time: '2001-01-01 08:00:00' })],
+    ['lift', () => ({ lift_id: one('SELECT id FROM lm_base_lift WHERE code = ?', '32090001') })],
+  ] as [string, (i: ReturnType<typeof ids>) => Record<string, unknown>][]).map(([what, vals]): Attack => [
+    `a plain write of a closed rescue's ${what}`, (i) => call('worker3', RESCUE, 'write', [[i.rescueIn('done')], vals(i)]), USER_ERROR,
+  ]),
+  ['an alarm given a responder and a response time in 2001', (i) => call('worker3', RESCUE, 'write', [[i.rescueIn('confirming')], {
+    response_employee_id: i.emp('worker3'), response_time: '2001-01-01 08:00:00',
+  }]), USER_ERROR],
 ];
 
 describe('attacks through the dataset routes', () => {
@@ -178,6 +186,16 @@ describe('attacks through the dataset routes', () => {
     ['a model named "__proto__"', () => call('worker1', '__proto__', 'search_read', []), 'builtins.KeyError'],
     ['a model named "constructor"', () => read('worker1', { model: 'constructor' }), 'builtins.KeyError'],
     ...rescueAttacks,
+    // Face images are the workers' own: their company's staff and office read them, no "use" user.
+    ...(['sign_in_face_recognition_image', 'sign_out_face_recognition_image'] as const).map((field): Attack => [
+      `a "use" user reads the orders' ${field}`, () => read('owner1', { model: 'lm.main.work.order', fields: ['code', field] }), ACCESS,
+    ]),
+    ['a "use" user searches the orders by face image', () => read('owner1', { model: 'lm.main.work.order', domain: [['sign_in_face_recognition_image', '!=', false]] }), ACCESS],
+    // SQLite's expression depth is never reached: a long chain is compiled shallow, deep nesting refused first.
+    ['a domain of 1 000 AND terms', () => read('worker1', { model: 'lm.base.lift', domain: Array.from({ length: 1000 }, (_, n) => ['id', '=', -n]), fields: ['id'] }), { records: 0 }],
+    ['a domain of 1 000 alternately nested terms', () => read('worker1', {
+      model: 'lm.base.lift', domain: [...Array.from({ length: 999 }, (_, n) => (n % 2 ? '&' : '|')), ...Array.from({ length: 1000 }, (_, n) => ['id', '=', -n])],
+    }), 'odoo.exceptions.ValidationError'],
   ];
   // Taken before the attacks run; no refused write may change them.
   let rescuesBefore: unknown[];
@@ -187,13 +205,18 @@ describe('attacks through the dataset routes', () => {
 
   it.each(attacks)('%s is refused', async (_name, run, refusal) => {
     const reply = await run(ids());
-    if (typeof refusal === 'string') {
-      expect(errorName(reply), reply.text.slice(0, 300)).toBe(refusal);
-      // Nothing of the caller object leaks into an error.
-      expect(reply.text).not.toMatch(/scrypt\$|session|\/work\/|token/i);
-    } else {
-      expect(records(reply)).toEqual([]);
-    }
+    // Nothing of the caller object leaks into an error, nor the name of another company's worker.
+    expect(reply.text).not.toMatch(/scrypt\$|session|\/work\/|token|孙磊/i);
+    if (typeof refusal === 'string') expect(errorName(reply), reply.text.slice(0, 300)).toBe(refusal);
+    else expect(records(reply), reply.text.slice(0, 300)).toEqual([]);
+  });
+
+  it('holds a write while another connection keeps the write lock for 200 ms, and then stores it', async () => {
+    const i = ids();
+    await holdWriteLock(join(server.dataDir, 'lmro.sqlite'), 200);
+    const reply = await call('worker2', 'lm.main.work.order', 'write', [[i.orderA], { remark: '已检查' }]);
+    expect(result(reply), reply.text.slice(0, 300)).toBe(true);
+    expect(q('SELECT remark FROM lm_main_work_order WHERE id = ?', i.orderA)[0]).toBe('已检查');
   });
 
   it('leaves every attacked record as it was', () => {
@@ -297,6 +320,15 @@ describe('record rules on every path', () => {
     expect(company.employee_ids).toEqual(q('SELECT id FROM lm_base_maintenance_company_employee WHERE main_company_id = ? ORDER BY id', i.company1));
   });
 
+  it("leaves the 'workers' group's face images out of a \"use\" user's read of every field, not out of a worker's", async () => {
+    const faces = ['sign_in_face_recognition_image', 'sign_out_face_recognition_image'];
+    const [asOwner] = records(await read('owner1', { model: 'lm.main.work.order', limit: 1 }))!;
+    expect(asOwner).toHaveProperty('code');
+    for (const f of faces) expect(asOwner).not.toHaveProperty(f);
+    const [asWorker] = records(await read('worker1', { model: 'lm.main.work.order', fields: faces, limit: 1 }))!;
+    expect(Object.keys(asWorker)).toEqual(expect.arrayContaining(faces));
+  });
+
   it('an order on a related field sorts hidden records as empty', async () => {
     const sorted = records(await read('worker1', { model: 'lm.base.lift', fields: ['main_company_id'], sort: 'main_company_id desc, id' }));
     expect(sorted?.length).toBe(all('lm_base_lift').length);
@@ -314,7 +346,7 @@ describe('refusals in the caller\'s language', () => {
     expect((en.body.error as { data: { message: string } }).data.message).toMatch(/^You are not allowed to access '用户' \(res\.users\) records\./);
     const rule = await call('worker3', 'lm.main.work.order', 'write', [[ids().orderA], { remark: 'x' }]);
     expect((rule.body.error as { data: { message: string } }).data.message).toMatch(/^由于安全限制，您不得修改"维保工单"\(lm\.main\.work\.order\) 记录\./);
-    const company = await call('worker1', 'lm.save.work.order', 'write', [[ids().rescue1], { lift_id: ids().lift2 }]);
+    const company = await call('worker1', 'lm.main.work.order', 'write', [[ids().orderA], { plan_main_employee_id: ids().emp('other1') }]);
     expect((company.body.error as { data: { message: string } }).data.message).toMatch(/^记录不兼容的公司:\n- 记录是公司 '盐城安达电梯维保有限公司'/);
   });
 });

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { Databases } from '../src/databases.ts';
 import { buildApp } from '../src/http/app.ts';
@@ -82,3 +83,25 @@ export const searchRead = (app: FastifyInstance, cookie: string, params: Record<
 
 export const errorName = (r: Reply) => (r.body.error as { data: { name: string } } | undefined)?.data.name;
 export const result = <T = Record<string, unknown>>(r: Reply) => r.body.result as T;
+
+/**
+ * Another connection to `file` takes the write lock (BEGIN IMMEDIATE), commits a write after `ms` and closes;
+ * resolves once the lock is held. A worker thread, so that it runs while this thread waits on the lock.
+ */
+export function holdWriteLock(file: string, ms: number): Promise<void> {
+  const worker = new Worker(
+    `const { workerData, parentPort } = require('node:worker_threads');
+     const db = new (require('better-sqlite3'))(workerData.file);
+     db.exec('BEGIN IMMEDIATE');
+     db.prepare('UPDATE res_users SET write_date = write_date WHERE id = (SELECT MIN(id) FROM res_users)').run();
+     parentPort.postMessage('locked');
+     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.ms);
+     db.exec('COMMIT');
+     db.close();`,
+    { eval: true, workerData: { file, ms } },
+  );
+  return new Promise((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  });
+}

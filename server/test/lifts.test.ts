@@ -106,6 +106,46 @@ describe('a temporary order', () => {
   });
 });
 
+describe('the steps at a lift', () => {
+  /** How company 1 stands to each lift: in its library with no plan today, planned today, missing, unlinked, company 2's. */
+  const LIFTS = { served: 5, planned: 11, missing: NOT_IN_LIBRARY_LIFT, unlinked: 17, foreign: 21 } as const;
+  type Standing = keyof typeof LIFTS;
+  const CALLERS = ['worker1', 'worker4', 'other1', 'owner1'] as const satisfies readonly User[];
+  const teamOf = (u: User) => orm.search(null, 'lm.base.maintenance.company.team', {
+    domain: [['main_company_employee_ids.user_id.login', '=', u]],
+  })[0] ?? team('维保一组');
+  /** worker1 is in team A of company 1, worker4 of company 1 in no team, other1 of company 2 (whose lift "foreign" is). */
+  const expected = (step: 'plan' | 'temporary', standing: Standing, user: (typeof CALLERS)[number]): number => {
+    if (user === 'owner1') return 402003;
+    const own = user === 'other1' ? standing === 'foreign' : standing !== 'foreign';
+    if (!own || standing === 'unlinked') return 402003;
+    if (standing === 'missing') return 402007;
+    if (step === 'plan') return 200;
+    if (user === 'worker4') return 402002;
+    return todaysOrders(LIFTS[standing]).some((o) => !['cancel', 'end'].includes(String(o.main_state))) ? 402004 : 200;
+  };
+  const cells = (['plan', 'temporary'] as const).flatMap((step) =>
+    (Object.keys(LIFTS) as Standing[]).flatMap((standing) => CALLERS.map((user) => [step, standing, user] as const)));
+
+  it.each(cells)('%s at a %s lift by %s', async (step, standing, user) => {
+    const seq = LIFTS[standing];
+    const code = expected(step, standing, user);
+    const count = orm.count(null, 'lm.main.work.order', []);
+    const params = step === 'plan' ? { type: 'lift', lift_id: liftId(seq) } : temporary(seq, { local_lift_id: 0, main_team_id: teamOf(user) });
+    const reply = await call(user, step, params);
+    expect(reply.code, JSON.stringify(reply)).toBe(code);
+    if (step === 'temporary' && code === 200) {
+      const created = reply.message.order_id as number;
+      expect(orm.read(null, 'lm.main.work.order', [created], ['lift_id'])[0].lift_id).toEqual([liftId(seq), expect.any(String)]);
+      // Back as it was, so that the next cell meets the same lift.
+      orm.unlink(null, 'lm.main.work.order', [created]);
+    } else {
+      expect(String(reply.message.message)).toMatch(chinese);
+      if (code !== 200) expect(orm.count(null, 'lm.main.work.order', [])).toBe(count);
+    }
+  });
+});
+
 // Every refusal answers a Chinese message and changes nothing.
 describe('attacks on the lift routes', () => {
   const before = () => orm.count(null, 'lm.main.work.order', []);
@@ -118,23 +158,13 @@ describe('attacks on the lift routes', () => {
     ['information: a like pattern does not match every lift', 'worker1', 'infoSlash', () => ({ type: 'scancode', text: '%' }), 402003],
     ['information: a part card names no lift', 'worker1', 'infoSlash', () => ({ type: 'scancode', text: '3209|B9' }), 402003],
     ['plan: the wrong type', 'worker1', 'plan', () => ({ type: 'order', ...lift(11) }), 402001],
-    ['plan: a "use" user', 'owner1', 'plan', () => ({ type: 'lift', ...lift(13) }), 402003],
-    ["plan: another company's lift", 'worker1', 'plan', () => ({ type: 'lift', lift_id: liftId(21) }), 402003],
-    ["plan: company 2's worker on company 1's lift", 'other1', 'plan', () => ({ type: 'lift', ...lift(11) }), 402003],
-    ['plan: a lift missing from the library', 'worker1', 'plan', () => ({ type: 'lift', lift_id: liftId(NOT_IN_LIBRARY_LIFT) }), 402007],
-    ['plan: an unlinked lift', 'worker1', 'plan', () => ({ type: 'lift', ...lift(17) }), 402003],
     ["plan: another lift's library entry", 'worker1', 'plan', () => ({ type: 'lift', lift_id: liftId(11), local_lift_id: localId(12) }), 402001],
     ['plan: a negative id', 'worker1', 'plan', () => ({ type: 'lift', lift_id: -1 }), 402001],
     ['temporary: a team the worker is not in', 'worker1', 'temporary', () => temporary(5, { main_team_id: team('维保二组') }), 402002],
     ["temporary: another company's team", 'worker1', 'temporary', () => temporary(5, { main_team_id: team('恒通一组') }), 402002],
-    ['temporary: a worker in no team', 'worker4', 'temporary', () => temporary(5), 402002],
     ['temporary: a type outside the four', 'worker1', 'temporary', () => temporary(5, { main_type: 30 }), 402001],
     ['temporary: a first maintenance of a maintained lift', 'worker1', 'temporary', () => temporary(5, { first_main: true }), 402001],
     ['temporary: first_main as text', 'worker1', 'temporary', () => temporary(5, { first_main: 'true' }), 402001],
-    ['temporary: a lift with a plan today', 'worker1', 'temporary', () => temporary(11), 402004],
-    ["temporary: another company's lift", 'worker1', 'temporary', () => temporary(21, { local_lift_id: 0 }), 402003],
-    ['temporary: a lift missing from the library', 'worker1', 'temporary', () => temporary(NOT_IN_LIBRARY_LIFT, { local_lift_id: 0 }), 402007],
-    ['temporary: a "use" user', 'owner1', 'temporary', () => temporary(5), 402003],
   ])('%s: %i', async (_name, user, route, params, code) => {
     const count = before();
     const reply = await call(user, route, params());

@@ -5,7 +5,7 @@ import { errorName, login, post, result, startServer, type Reply, type TestServe
 let server: TestServer;
 let orm: Orm;
 const cookies: Record<string, string> = {};
-const USERS = ['worker1', 'worker3', 'worker4'] as const;
+const USERS = ['worker1', 'worker3', 'worker4', 'other1', 'owner1'] as const;
 type User = (typeof USERS)[number];
 const employee: Record<string, number> = {};
 
@@ -14,7 +14,8 @@ beforeAll(async () => {
   orm = server.services.databases.get('lmro').orm;
   for (const u of USERS) {
     cookies[u] = await login(server.app, u);
-    employee[u] = (orm.searchRead(null, 'res.users', { domain: [['login', '=', u]], fields: ['main_company_employee_id'] })[0].main_company_employee_id as [number])[0];
+    const emp = orm.searchRead(null, 'res.users', { domain: [['login', '=', u]], fields: ['main_company_employee_id'] })[0].main_company_employee_id;
+    employee[u] = Array.isArray(emp) ? (emp[0] as number) : 0;
   }
 });
 afterAll(() => server.close());
@@ -105,5 +106,45 @@ describe('two workers accepting the same order', () => {
     expect(result(first)).toEqual([true]);
     expect(message(second)).toBe('该救援工单当前为“前往救援中”，不能变更为“前往救援中”。');
     expect(stored(id, ['response_employee_id']).response_employee_id).toEqual([employee.worker1, '张伟']);
+  });
+});
+
+describe('the state table', () => {
+  const STATES = ['confirming', 'pending', 'going', 'arrive', 'check', 'done'] as const;
+  type State = (typeof STATES)[number];
+  /** Each write the handling page makes, the state it needs ("none" for a move that does not exist), and where it leads. */
+  const WRITES: [name: string, from: State | 'none', to: State, vals: (u: User) => Record<string, unknown>][] = [
+    ['the false alarm', 'confirming', 'done', (u) => ({
+      save_order_state: 'done', response_time: utcNow(), response_employee_id: employee[u], save_result: 'misinformation', order_state: 'done', do_finish_time: utcNow(),
+    })],
+    ['the valid alarm', 'confirming', 'pending', () => ({ save_order_state: 'pending', is_effective_alarm: true })],
+    ['the accept', 'pending', 'going', (u) => ({ save_order_state: 'going', response_time: utcNow(), response_employee_id: employee[u] })],
+    ['the start position', 'going', 'going', () => ({ save_person_start_ln: 120.1552, save_person_start_la: 33.3611 })],
+    ['the arrival', 'going', 'arrive', () => ({ save_order_state: 'arrive', arrived_time: utcNow(), sign_ln: 120.1618, sign_la: 33.3542 })],
+    ['the fault', 'arrive', 'check', () => ({
+      save_order_state: 'check', fault_category_id: faultOf('lm.base.fault.category', '门系统故障'), fault_item_id: faultOf('lm.base.fault.item', '门机皮带断裂'),
+    })],
+    ['the close', 'check', 'done', () => ({ save_order_state: 'done', trapped_people_count: 2, save_result: 'save_sucess', save_duration: 20, do_finish_time: utcNow() })],
+    ['a move back to the alarm', 'none', 'confirming', () => ({ save_order_state: 'confirming' })],
+  ];
+  // Any "main" worker of the order's company takes a step; another company's and a "use" user are refused by the access table.
+  const CALLERS: [User, string | 'worker'][] = [['worker1', 'worker'], ['worker3', 'worker'], ['other1', 'odoo.exceptions.AccessError'], ['owner1', 'odoo.exceptions.AccessError']];
+  const cells = WRITES.flatMap((w) => STATES.flatMap((state) => CALLERS.flatMap(([user, who]) =>
+    (['write', 'main_order_status_write'] as const).map((method) => [w[0], state, user, method, w, who] as const))));
+
+  it.each(cells)('%s of a "%s" order by %s through %s', async (_name, state, user, method, [, from, to, vals], who) => {
+    const id = newAlarm();
+    orm.write(null, RESCUE, [id], { save_order_state: state });
+    const before = orm.db.prepare('SELECT * FROM lm_save_work_order WHERE id = ?').get(id);
+    const reply = await call(user, method, [[id], vals(user)]);
+    // A status write that names no state is a malformed call, whoever makes it.
+    const named = method === 'write' || 'save_order_state' in vals(user);
+    if (who === 'worker' && from === state && named) {
+      expect(result(reply), reply.text.slice(0, 300)).toEqual(method === 'write' ? true : [true]);
+      expect(stored(id, ['save_order_state']).save_order_state).toBe(to);
+      return;
+    }
+    expect(errorName(reply), reply.text.slice(0, 300)).toBe(who === 'worker' || !named ? 'odoo.exceptions.UserError' : who);
+    expect(orm.db.prepare('SELECT * FROM lm_save_work_order WHERE id = ?').get(id)).toEqual(before);
   });
 });

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Refusal } from '../src/routes/visitInput.ts';
+import { Refusal } from '../src/steps/refusal.ts';
 import { sitePhotos } from '../src/routes/sitePhotos.ts';
 import {
   call, cookieOf, employees, images, JPEG, liftId, openWorld, ORDER, orderOf, orm, PNG, server, snapshot, stored, upload, visitOf, type User,

@@ -140,13 +140,41 @@ describe('special inspection routes', () => {
 });
 
 
+describe('the steps of an inspection', () => {
+  const STATES = ['open', 'finished'] as const;
+  const CALLERS = ['worker1', 'worker2', 'other1', 'owner1'] as const satisfies readonly User[];
+  /** Opening the order, and the upload, each with the caller's own ids, of worker1's inspection in either state. */
+  const cells = (['read', 'upload'] as const).flatMap((step) => STATES.flatMap((state) => CALLERS.map((user) => [step, state, user] as const)));
+  /** worker1 is the inspector, worker2 its colleague, other1 of company 2, owner1 a "use" user. */
+  const expected = (step: 'read' | 'upload', state: (typeof STATES)[number], user: (typeof CALLERS)[number]): [number, RegExp] => {
+    if (step === 'read') return user === 'worker1' || user === 'worker2' ? [200, /^$/] : [404, /不存在或您无权查看/];
+    if (user === 'owner1') return [505, /只有维保人员/];
+    if (user === 'other1') return [505, /不存在或您无权提交/];
+    if (state === 'finished') return [505, /已提交，无需重复提交/];
+    return user === 'worker1' ? [200, /提交成功/] : [505, /不是您发起的/];
+  };
+
+  it.each(cells)('%s of the %s inspection by %s', async (step, state, user) => {
+    const id = orm.create(null, ORDER, { lift_id: liftId(11), main_company_id: companyOf('worker1'), sign_man: employees.worker1, is_finish: state === 'finished' });
+    const before = snapshot(id);
+    const [code, text] = expected(step, state, user);
+    if (step === 'read') {
+      const reply = await form(user, '/main/app/special/inspection/order', { id });
+      expect([reply.errcode, reply.errmsg ?? '']).toEqual([code, expect.stringMatching(text)]);
+      return;
+    }
+    const own = user === 'owner1' ? {} : { employee_id: employees[user], main_company_id: companyOf(user) };
+    const answer = await upload(user, record(id, own));
+    expect([answer.code, answer.message]).toEqual([code, expect.stringMatching(text)]);
+    if (code === 200) expect(orm.read(null, ORDER, [id], ['is_finish'])[0].is_finish).toBe(true);
+    else expect(snapshot(id)).toBe(before);
+  });
+});
+
 describe('table of attacks', () => {
   type Upload = [label: string, user: User, body: (id: number) => unknown, message: RegExp];
   const uploads: Upload[] = [
-    ['another company\'s worker', 'other1', (id) => record(id, { employee_id: employees.other1, main_company_id: companyOf('other1') }), /不存在或您无权提交/],
-    ['a teammate, for an inspection not theirs', 'worker2', (id) => record(id, { employee_id: employees.worker2 }), /不是您发起的/],
     ['someone else\'s ids in the record', 'worker2', (id) => record(id), /提交人与当前登录账号不一致/],
-    ['a "use" user', 'owner1', (id) => record(id), /只有维保人员/],
     ['no inspector\'s signature', 'worker1', (id) => record(id, { sign_img: '' }), /缺少排查人员签字/],
     ['a signature that is not a PNG', 'worker1', (id) => record(id, { sign_img: b64(JPEG) }), /排查人员签字不是PNG/],
     ['a co-signature that is not Base64', 'worker1', (id) => record(id, { confirm_sign_img: '%%%' }), /协同人员签字不是PNG/],
@@ -200,8 +228,6 @@ describe('table of attacks', () => {
 
   type Read = [label: string, user: User | undefined, url: string, fields: (id: number) => Record<string, string | number>, errcode: number | 'expired'];
   const reads: Read[] = [
-    ['another company\'s worker reads an order', 'other1', '/main/app/special/inspection/order', (id) => ({ id }), 404],
-    ['a "use" user reads an order', 'owner1', '/main/app/special/inspection/order', (id) => ({ id }), 404],
     ['an id that is not a number', 'worker1', '/main/app/special/inspection/order', (id) => ({ id: `${id}'--` }), 404],
     ['no session', undefined, '/main/app/special/inspection/order', (id) => ({ id }), 'expired'],
     ['the list of another worker', 'worker2', '/main/app/special/inspection/orders', () => ({ main_employee_id: employees.worker1, main_company_id: companyOf('worker1'), limit: 20, offset: 0 }), 403],

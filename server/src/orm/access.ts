@@ -101,9 +101,16 @@ export class Access implements SearchPolicy {
     return this.filter(model, 'read', alias);
   }
 
-  /** Fields of the 'system' group are out of reach of every user, in searches and reads alike. */
+  /** Whether the user is in the field's group: nobody in 'system', the firm's own users in 'workers'. */
+  inGroups(field: Field): boolean {
+    if (field.groups === 'system') return false;
+    if (field.groups === 'workers') return this.kinds.includes('main');
+    return true;
+  }
+
+  /** A field outside the user's groups is out of reach, in searches and reads alike. */
   field(model: Model, name: string, field: Field, op: Operation = 'read'): void {
-    if (field.groups === 'system') throw this.fieldError(model, op, [name]);
+    if (!this.inGroups(field)) throw this.fieldError(model, op, [name]);
   }
 
   fieldError(model: Model, op: Operation, names: string[]): CompositeError {

@@ -1,6 +1,6 @@
 import type { Field } from './fields.ts';
 import type { Model, Registry } from './registry.ts';
-import { userError, valueError } from './errors.ts';
+import { userError, validationError, valueError } from './errors.ts';
 
 /** A WHERE fragment and its bound parameters. Nothing from a domain is ever spliced into `sql`. */
 export interface Sql {
@@ -20,7 +20,9 @@ export interface SearchPolicy {
 }
 
 /** Bounds that keep one request from holding the server. */
-export const DOMAIN_LIMITS = { elements: 2000, terms: 1000, values: 20000, hops: 4 } as const;
+export const DOMAIN_LIMITS = { elements: 2000, terms: 1000, values: 20000, hops: 4, nesting: 32 } as const;
+/** Operands joined at one level of parentheses: a long chain becomes a shallow tree, within SQLite's expression depth. */
+const JOIN_FAN_OUT = 8;
 /** Longer value lists travel as one JSON parameter, so statements stay small and few. */
 const JSON_LIST_FROM = 64;
 
@@ -124,10 +126,15 @@ function distributeNot(node: Node, negate = false): Node {
 }
 
 const isFalsy = (v: unknown): boolean => v === false || v === null;
-const join = (parts: Sql[], glue: string): Sql => ({
-  sql: parts.map((p) => `(${p.sql})`).join(glue),
-  params: parts.flatMap((p) => p.params),
-});
+function join(parts: Sql[], glue: string): Sql {
+  if (parts.length > JOIN_FAN_OUT) {
+    const size = Math.ceil(parts.length / JOIN_FAN_OUT);
+    const groups: Sql[] = [];
+    for (let i = 0; i < parts.length; i += size) groups.push(join(parts.slice(i, i + size), glue));
+    return join(groups, glue);
+  }
+  return { sql: parts.map((p) => `(${p.sql})`).join(glue), params: parts.flatMap((p) => p.params) };
+}
 const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
 /** A list of values for `IN (…)`: bound one by one when short, as one JSON array when long. */
@@ -186,16 +193,20 @@ export class DomainCompiler {
     return `s${++this.aliasCount}`;
   }
 
-  private node(model: Model, node: Node, alias: string): Sql {
+  private node(model: Model, node: Node, alias: string, depth = 0): Sql {
+    // Operators of one kind in a row are one level; only alternations nest, and SQLite bounds how deep.
+    if (depth > DOMAIN_LIMITS.nesting) {
+      throw validationError('The domain is nested too deeply (at most %(limit)s levels).', { limit: DOMAIN_LIMITS.nesting });
+    }
     switch (node.kind) {
       case 'const':
         return node.value ? TRUE : FALSE;
       case 'and':
       case 'or':
-        return join(operands(node).map((n) => this.node(model, n, alias)), node.kind === 'and' ? ' AND ' : ' OR ');
+        return join(operands(node).map((n) => this.node(model, n, alias, depth + 1)), node.kind === 'and' ? ' AND ' : ' OR ');
       case 'not': {
         // Only operators without a negation get a real SQL NOT, which drops NULL rows as Odoo's does.
-        const inner = this.node(model, node.a, alias);
+        const inner = this.node(model, node.a, alias, depth + 1);
         return { sql: `NOT (${inner.sql})`, params: inner.params };
       }
       case 'leaf':

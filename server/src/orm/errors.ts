@@ -1,4 +1,4 @@
-// Odoo's exception classes (odoo/exceptions.py): raised by the model layer and above, rendered by http/.
+// Odoo's exception classes (odoo/exceptions.py): raised by the model layer and above, rendered by the HTTP layer.
 import { pyFormat, translate, type Args, type Lang } from '../i18n/index.ts';
 
 /**

@@ -10,9 +10,10 @@ interface FieldBase {
   index?: boolean;
   /**
    * Odoo's `groups`: 'system' fields (credentials, internal bookkeeping) are never read, searched,
-   * ordered by or followed through the dataset routes, whoever asks.
+   * ordered by or followed through the dataset routes, whoever asks; 'workers' fields (the workers' face
+   * images) only by the maintenance firm's own users, whom the record rules keep to their company's records.
    */
-  groups?: 'system';
+  groups?: 'system' | 'workers';
   /** Odoo's `required`: a create must set it and a write may not empty it (its NOT NULL constraint). */
   required?: boolean;
 }

@@ -19,7 +19,7 @@ export function fieldsGet(model: Model, access: Access | null, allfields: unknow
   const out: Record<string, Record<string, unknown>> = {};
   for (const [name, field] of model.fieldMap) {
     if (wanted && !wanted.has(name)) continue;
-    if (access && field.groups === 'system') continue;
+    if (access && !access.inGroups(field)) continue;
     const stored = field.type !== 'one2many' && field.type !== 'many2many';
     const all: Record<string, unknown> = {
       type: field.type,

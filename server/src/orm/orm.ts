@@ -10,6 +10,8 @@ import { FileLinks } from './fileLinks.ts';
 import { fromColumn, toColumn } from './values.ts';
 import { assertRequired } from './required.ts';
 import { CompositeError, missingError, userError, valueError } from './errors.ts';
+import { Env } from './env.ts';
+import { utcText } from './readers.ts';
 
 export type OdooRecord = Record<string, unknown>;
 
@@ -26,9 +28,6 @@ const MAGIC = new Set(['id', 'create_date', 'write_date', 'create_uid', 'write_u
 export const MAX_RECORDS = 20000;
 const MAX_INT = 2 ** 31 - 1;
 const MAX_FIELDS = 500;
-
-/** UTC text as Odoo stores date-times. */
-export const nowUtc = (): string => new Date().toISOString().slice(0, 19).replace('T', ' ');
 
 function intOption(name: string, v: unknown, fallback: number | null): number | null {
   if (v === undefined || v === null || v === false || v === 0) return fallback;
@@ -63,6 +62,19 @@ export class Orm {
 
   model(name: unknown): Model {
     return this.registry.get(name);
+  }
+
+  /**
+   * One transaction for a step or a write: BEGIN IMMEDIATE takes the write lock first, so a lock held by another
+   * connection is waited for (`busy_timeout`) instead of failing when a read turns into a write. Nested calls are savepoints.
+   */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  /** The ORM as `actor` sees it. */
+  env(actor: Actor): Env {
+    return new Env(this, actor);
   }
 
   access(actor: Actor | null): Access | null {
@@ -135,7 +147,7 @@ export class Orm {
   /** Field names to read: all the user may read when the list is empty or false. */
   private fieldNames(model: Model, fields: unknown, access: Access | null): string[] {
     if (fields === undefined || fields === null || fields === false || (Array.isArray(fields) && fields.length === 0)) {
-      return [...model.fieldMap].filter(([, f]) => !access || f.groups !== 'system').map(([n]) => n);
+      return [...model.fieldMap].filter(([, f]) => !access || access.inGroups(f)).map(([n]) => n);
     }
     if (!Array.isArray(fields) || !fields.every((f) => typeof f === 'string')) {
       throw valueError(`Invalid fields ${JSON.stringify(fields).slice(0, 200)}`);
@@ -299,10 +311,10 @@ export class Orm {
     // What the user gave goes over the defaults of the grant it creates under.
     const defaults = grants?.find((g) => g.defaults)?.defaults;
     const values = defaults && access ? { ...this.checkVals(model, defaults(access.actor), true), ...given } : given;
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       const { columns, relational } = this.split(model, values);
       assertRequired(model, columns, true);
-      const stamp = nowUtc();
+      const stamp = utcText();
       const row: Record<string, unknown> = { ...columns, create_date: stamp, write_date: stamp };
       if (actor) Object.assign(row, { create_uid: actor.uid, write_uid: actor.uid });
       const keys = Object.keys(row);
@@ -312,10 +324,10 @@ export class Orm {
       const id = Number(info.lastInsertRowid);
       this.writeRelations(actor, model, id, relational);
       this.files.note(model.name, id, columns);
-      this.checkCompany(model, [id], values);
+      this.checkCompany(model, [id], values, access);
       if (access && grants) this.assertGranted(model, access, 'create', [id], grants);
       return id;
-    })();
+    });
   }
 
   write(actor: Actor | null, modelName: string, ids: unknown, vals: unknown): true {
@@ -324,12 +336,12 @@ export class Orm {
     const idList = this.ids(ids);
     const values = this.checkVals(model, vals);
     const grants = access?.grantsFor(model, 'write', Object.keys(values));
-    this.db.transaction(() => {
+    this.transaction(() => {
       if (access && grants) this.assertWithin(model, access, 'write', idList, access.grantsSql(model, grants, 't'));
       else this.assertWithin(model, null, 'write', idList, TRUE_SQL);
       const { columns, relational } = this.split(model, values);
       assertRequired(model, columns, false);
-      const row: Record<string, unknown> = { ...columns, write_date: nowUtc() };
+      const row: Record<string, unknown> = { ...columns, write_date: utcText() };
       if (actor) row.write_uid = actor.uid;
       const keys = Object.keys(row);
       const list = this.idSql(idList);
@@ -339,10 +351,10 @@ export class Orm {
         this.writeRelations(actor, model, id, relational);
         this.files.note(model.name, id, columns);
       }
-      this.checkCompany(model, idList, values);
+      this.checkCompany(model, idList, values, access);
       // A write may not carry a record out of what the writer may write.
       if (access && grants) this.assertGranted(model, access, 'write', idList, grants);
-    })();
+    });
     return true;
   }
 
@@ -351,7 +363,7 @@ export class Orm {
     const access = this.access(actor);
     const idList = this.ids(ids);
     access?.checkRight(model, 'unlink');
-    this.db.transaction(() => {
+    this.transaction(() => {
       this.assertWithin(model, access, 'unlink', idList, access ? access.filter(model, 'unlink', 't') : TRUE_SQL);
       const list = this.idSql(idList);
       this.stmt(`DELETE FROM "${model.table}" WHERE id IN (${list.sql})`).run(...list.params);
@@ -361,12 +373,25 @@ export class Orm {
           this.stmt(`DELETE FROM "${rel.table}" WHERE "${rel.ownColumn}" IN (${list.sql})`).run(...list.params);
         }
       }
-    })();
+    });
     return true;
   }
 
   private assertGranted(model: Model, access: Access, op: Operation, ids: number[], grants: Grant[]): void {
     if (this.within(model, ids, access.grantsSql(model, grants, 't')).size !== ids.length) throw access.ruleError(model, op);
+  }
+
+  /**
+   * What `write` checks before it writes, and in its order, without writing: names, types and links of `vals` (as Odoo
+   * converts values before any rule), then the right, the fields and the rule of the writer's grants over `ids`.
+   */
+  checkWrite(actor: Actor, modelName: string, ids: unknown, vals: unknown): void {
+    const model = this.model(modelName);
+    const values = this.checkVals(model, vals);
+    this.split(model, values);
+    const access = this.access(actor)!;
+    const grants = access.grantsFor(model, 'write', Object.keys(values));
+    this.assertWithin(model, access, 'write', this.ids(ids), access.grantsSql(model, grants, 't'));
   }
 
   /** The values a caller may give; only the server itself may set who created a record (its uploads). */
@@ -410,8 +435,11 @@ export class Orm {
     return f?.type === 'many2one' && f.comodel === 'lm.base.maintenance.company' ? 'main_company_id' : null;
   }
 
-  /** Odoo's `check_company`: a record may link only to records of its own company (or of none). */
-  private checkCompany(model: Model, ids: number[], values: Record<string, unknown>): void {
+  /**
+   * Odoo's `check_company`: a record may link only to records of its own company (or of none). The refusal names only
+   * records the writer may read; the others by model and id, as Odoo writes a record it cannot name.
+   */
+  private checkCompany(model: Model, ids: number[], values: Record<string, unknown>, access: Access | null): void {
     const own = this.companyField(model);
     if (!own) return;
     const links = Object.keys(values)
@@ -434,14 +462,17 @@ export class Orm {
         const foreign = this.stmt(`SELECT id FROM "${comodel.table}" WHERE id IN (${list.sql}) AND "${theirs}" IS NOT NULL AND "${theirs}" != ?`)
           .all(...list.params, company) as { id: number }[];
         if (foreign.length === 0) continue;
-        const shown = this.displayNames(comodel, foreign.map((f) => f.id));
+        const named = (m: Model, list: number[]): string[] => {
+          const shown = this.displayNames(m, list, access);
+          return list.map((id2) => String(shown.get(id2) || `${m.name}(${id2},)`));
+        };
         throw new CompositeError('odoo.exceptions.UserError', [
           ['Incompatible companies on records:'],
           ['- Record is company %(company)r and %(field)r (%(fname)s: %(values)s) belongs to another company.', {
-            company: this.displayNames(companyModel, [company]).get(company) ?? company,
+            company: named(companyModel, [company])[0],
             field: field.string ?? name,
             fname: name,
-            values: foreign.map((f) => String(shown.get(f.id) ?? f.id)).join(', '),
+            values: named(comodel, foreign.map((f) => f.id)).join(', '),
           }],
         ], '\n');
       }

@@ -110,5 +110,20 @@ export const RIGHTS: Readonly<Record<string, ModelRights>> = {
   'lm.main.special.inspection.order.item': { read: readByCompany },
 };
 
+/**
+ * Who takes a maintenance visit's steps, as domains on the order for the acting worker; the visit's step table names
+ * one or more of them for each step, on top of the read rule that opens the order.
+ */
+export const VISIT_ROLES = {
+  /** Before the sign-in: the worker the visit is planned for, or a member of its team. */
+  planned: (a: Actor) => ['|', ['plan_main_employee_id', '=', idOr0(a.employeeId)], ['main_team_id', 'in', a.teamIds]],
+  /** From the sign-in on: the worker who signed in, alone, since the visit holds their lock and their signature closes it. */
+  signer: (a: Actor) => [['sign_man', '=', idOr0(a.employeeId)]],
+  /** The confirming signature is a second worker's word on the visit. */
+  notSigner: (a: Actor) => [['sign_man', '!=', idOr0(a.employeeId)]],
+  member: (a: Actor) => [['main_team_id', 'in', a.teamIds]],
+} as const;
+export type VisitRole = keyof typeof VISIT_ROLES;
+
 /** The groups of the messages that say who may do an operation. */
 export const KIND_NAMES: Record<UserKind, string> = { main: '维保人员', leader: '维保组长', use: '使用单位人员', office: '维保单位管理员' };

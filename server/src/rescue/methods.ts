@@ -1,39 +1,36 @@
 import type { MethodCaller } from '../methods.ts';
 import { accessError, userError } from '../orm/errors.ts';
 import { bind, registerMethod } from '../methods.ts';
-import { toColumn } from '../orm/values.ts';
+import { idOf } from '../orm/readers.ts';
 import { RESCUE_MODEL, checkStepValues, stepFor } from './steps.ts';
 
 const isFields = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const idOf = (v: unknown): number | false => (Array.isArray(v) && typeof v[0] === 'number' ? v[0] : false);
 
 /**
- * Moves rescue orders to `vals.save_order_state`, checked here for both ways in: the state table's moves only, by a
- * "main" worker of each order's company, carrying only the step's values. Checks and write are one transaction.
+ * Writes rescue orders, every way in: each a step of the state table from the order's state to `vals.save_order_state`
+ * (its own state when the write names none), by a "main" worker of each order's company, carrying only the step's
+ * values. Checks and write are one transaction.
  */
 function moveRescues(caller: MethodCaller, ids: unknown, vals: Record<string, unknown>): void {
   const { orm, actor } = caller;
-  const model = orm.model(RESCUE_MODEL);
-  // Names and types first, as Odoo converts values before any rule.
-  for (const [name, value] of Object.entries(vals)) toColumn(`${model.name}.${name}`, orm.registry.field(model, name), value);
-  const access = orm.access(actor)!;
-  access.grantsFor(model, 'write', Object.keys(vals));
   const employeeId = actor.employeeId;
-  if (!employeeId) throw accessError('Only the maintenance staff of its company may handle a rescue order.');
-  orm.db.transaction(() => {
-    for (const order of orm.read(null, RESCUE_MODEL, ids, ['save_order_state', 'main_company_id', 'lift_id'])) {
-      if (idOf(order.main_company_id) !== actor.mainCompanyId) throw access.ruleError(model, 'write');
-      const step = stepFor(order.save_order_state, vals.save_order_state);
-      checkStepValues(step, { orm, employeeId, liftId: idOf(order.lift_id), values: vals, now: Date.now() });
+  const env = orm.env(actor);
+  env.transaction(() => {
+    // The access table first (its right, fields and rule: a "main" worker of each order's company), then the step.
+    orm.checkWrite(actor, RESCUE_MODEL, ids, vals);
+    if (!employeeId) throw accessError('Only the maintenance staff of its company may handle a rescue order.');
+    for (const order of env.read(RESCUE_MODEL, ids, ['save_order_state', 'lift_id'])) {
+      const step = stepFor(order.save_order_state, vals.save_order_state, 'save_order_state' in vals);
+      checkStepValues(step, { env, employeeId, liftId: idOf(order.lift_id), values: vals, now: Date.now() });
     }
-    orm.write(actor, RESCUE_MODEL, ids, vals);
-  })();
+    env.write(RESCUE_MODEL, ids, vals);
+  });
 }
 
-// A plain write that changes the state is held to the same moves as the status write: neither way skips a step.
+// A plain write is held to the same steps as the status write, with or without the state: no way skips one.
 registerMethod(RESCUE_MODEL, 'write', (caller, model, args, kwargs) => {
   const a = bind('write', ['ids', 'vals'], args, kwargs, 2);
-  if (!isFields(a.vals) || !('save_order_state' in a.vals)) return caller.orm.write(caller.actor, model, a.ids, a.vals);
+  if (!isFields(a.vals)) return caller.orm.write(caller.actor, model, a.ids, a.vals);
   moveRescues(caller, a.ids, a.vals);
   return true;
 });

@@ -1,5 +1,6 @@
-import type { Orm } from '../orm/orm.ts';
+import type { Env } from '../orm/env.ts';
 import { userError } from '../orm/errors.ts';
+import { exactly, flag, oneOf, recent, recordId, text, whole, within, type Check as CheckOf } from '../steps/checks.ts';
 
 export const RESCUE_MODEL = 'lm.save.work.order';
 
@@ -17,7 +18,8 @@ export const STATE_LABELS: Record<RescueState, string> = {
 
 /** What a step's value checks may look at besides the value. */
 export interface StepContext {
-  orm: Orm;
+  /** The worker's own view of the records. */
+  env: Env;
   /** The employee record of the worker acting. */
   employeeId: number;
   /** The order's lift. */
@@ -27,7 +29,7 @@ export interface StepContext {
   now: number;
 }
 
-type Check = (value: unknown, ctx: StepContext) => boolean;
+type Check = CheckOf<StepContext>;
 
 export interface Step {
   /** The button that makes the move, as the worker knows it. */
@@ -41,36 +43,22 @@ export interface Step {
 }
 
 const SAVE_RESULTS = ['save_sucess', 'save_failure', 'get_out_yourself', 'misinformation'];
-const DAY_MS = 24 * 3600_000;
-const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-const exactly = (expected: unknown): Check => (v) => v === expected;
-const oneOf = (list: readonly unknown[]): Check => (v) => list.includes(v);
-const whole = (min: number, max: number): Check => (v) => Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
-const within = (limit: number): Check => (v) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
-const text = (max: number): Check => (v) => v === false || (typeof v === 'string' && v.length <= max);
-const flag: Check = (v) => typeof v === 'boolean';
-/** Now as the phone saw it, in UTC: a clock off by a day is a wrong record, not a time zone. */
-const recent: Check = (v, ctx) => {
-  if (typeof v !== 'string' || !TIME.test(v)) return false;
-  const at = Date.parse(`${v.replace(' ', 'T')}Z`);
-  return Number.isFinite(at) && new Date(at).toISOString().slice(0, 19).replace('T', ' ') === v && Math.abs(at - ctx.now) <= DAY_MS;
-};
 /** A worker answers a rescue in its own name only. */
 const self: Check = (v, ctx) => v === ctx.employeeId;
 const sameLift: Check = (v, ctx) => v === ctx.liftId;
-const category: Check = (v, ctx) => Number.isInteger(v) && ctx.orm.count(null, 'lm.base.fault.category', [['id', '=', v]]) === 1;
+const category: Check = (v, ctx) => recordId(v, ctx) && ctx.env.count('lm.base.fault.category', [['id', '=', v]]) === 1;
 /** An item of another category is a wrong record. */
 const itemOfCategory: Check = (v, ctx) =>
-  Number.isInteger(v) && Number.isInteger(ctx.values.fault_category_id)
-  && ctx.orm.count(null, 'lm.base.fault.item', [['id', '=', v], ['category_id', '=', ctx.values.fault_category_id]]) === 1;
+  recordId(v, ctx) && recordId(ctx.values.fault_category_id, ctx)
+  && ctx.env.count('lm.base.fault.item', [['id', '=', v], ['category_id', '=', ctx.values.fault_category_id]]) === 1;
 
 const LOCATION_CHARS = 500;
 const REMARK_CHARS = 2000;
 const MAX_TRAPPED = 999;
 const MAX_MINUTES = 99_999;
 
-/** The moves of a rescue order, from the alarm to its close; no other move exists. */
+/** The moves of a rescue order, from the alarm to its close; no other move exists, and no other write. */
 export const STEPS: readonly Step[] = [
   {
     name: '无效报警', from: 'confirming', to: 'done',
@@ -83,6 +71,8 @@ export const STEPS: readonly Step[] = [
     fields: { response_time: recent, response_employee_id: self },
     required: ['response_time', 'response_employee_id'],
   },
+  // The only write that keeps the state: where the worker set out from, sent after the accept.
+  { name: '出发位置', from: 'going', to: 'going', fields: { save_person_start_ln: within(180), save_person_start_la: within(90) }, required: [] },
   {
     name: '到达现场', from: 'going', to: 'arrive',
     fields: { arrived_time: recent, sign_ln: within(180), sign_la: within(90), sign_location: text(LOCATION_CHARS) },
@@ -105,9 +95,17 @@ export const STEPS: readonly Step[] = [
 
 const label = (state: unknown): string => STATE_LABELS[state as RescueState] ?? String(state || '无');
 
-/** The step that moves an order from `from` to `to`; refused when the state table has no such move. */
-export function stepFor(from: unknown, to: unknown): Step {
-  const step = STEPS.find((s) => s.from === from && s.to === to);
+/**
+ * The step a write takes: the move from `from` to the state it names, or, for a write that names none, the step that
+ * keeps `from`. Refused when the table has no such step.
+ */
+export function stepFor(from: unknown, to: unknown, named = true): Step {
+  if (!named) {
+    const stay = STEPS.find((s) => s.from === from && s.to === from);
+    if (!stay) throw userError('This rescue order is "%(state)s": nothing of it can be changed there.', { state: label(from) });
+    return stay;
+  }
+  const step = STEPS.find((s) => s.from === from && s.to === to && s.from !== s.to);
   if (!step) {
     throw userError('This rescue order is "%(state)s": it cannot be moved to "%(target)s".', { state: label(from), target: label(to) });
   }

@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { jsonRoute } from '../http/jsonrpc.ts';
-import type { Caller, Services, UserRouteContext } from '../http/context.ts';
+import type { Services } from '../http/context.ts';
+import type { Env } from '../orm/env.ts';
 import type { OdooRecord } from '../orm/orm.ts';
+import { chinaToday, idOf, nameOf, textOf, utcMs, utcText } from '../orm/readers.ts';
+import { VISIT_ROLES, type VisitRole } from '../orm/security.ts';
+import { refuse } from '../steps/refusal.ts';
+import { StepInput } from '../steps/input.ts';
 import { decodeBase64, sniff } from './files.ts';
 import { absolute, configParameter } from './mobile.ts';
 import { checkSlots, sitePhotos, slotsOf } from './sitePhotos.ts';
-import { MAX_SIGNATURE_CHARS, ownPhoto, ownSignature, StepFiles } from './visitFiles.ts';
-import { CODE, itemLines, refuse, Refusal, VisitInput } from './visitInput.ts';
+import { stepRoute, type StepRequest } from './stepRoute.ts';
+import { MAX_SIGNATURE_CHARS, ownPhoto, ownSignature } from './visitFiles.ts';
+import { CODE, itemLines } from './visitInput.ts';
 
 const ORDER = 'lm.main.work.order';
 const MAIN_TYPES = [15, 90, 180, 360] as const;
@@ -23,22 +28,49 @@ const URL_CHARS = 500;
 const PLACE_CHARS = 200;
 const REMARK_CHARS = 2000;
 
-interface VisitReply {
-  code: number;
-  message: Record<string, unknown> & { message: string };
+const ok = (message: string, extra: Record<string, unknown> = {}) => ({ code: CODE.ok, message: { message, ...extra } });
+
+// ---- The steps of a visit -------------------------------------------------------------------------------------
+
+interface VisitStep {
+  /** The action, as the refusals name it. */
+  name: string;
+  /** The states it needs. */
+  from: readonly string[];
+  /** Who may take it: roles of the access table, each with the refusal when the worker has not got it. */
+  who: readonly (readonly [VisitRole, string])[];
+  /** An order planned for a later day cannot take it yet. */
+  onPlanDay?: boolean;
+  /** The order fields it writes; nothing else. */
+  writes: readonly string[];
 }
 
-const ok = (message: string, extra: Record<string, unknown> = {}): VisitReply => ({ code: CODE.ok, message: { message, ...extra } });
+const NOT_IN_TEAM = '您不是该工单所属班组的维保人员';
+const PLANNED = [['planned', NOT_IN_TEAM]] as const;
+const SIGNER = [['signer', '只有签到人员可以进行此操作']] as const;
+const SIGN_IN_FIELDS = [
+  'main_state', 'sign_man', 'start_time', 'sign_location', 'sign_ln', 'sign_la', 'sign_img', 'sign_version_information', 'sign_in_face_recognition_image',
+];
 
-const idOf = (v: unknown): number | false => (Array.isArray(v) ? (v[0] as number) : false);
-const nameOf = (v: unknown): string => (Array.isArray(v) && typeof v[1] === 'string' ? v[1] : '');
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
-const utcText = (ms: number): string => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-const utcMs = (text: string): number => Date.parse(`${text.replace(' ', 'T')}Z`);
-/** Plan dates are dates of China time, where the firms work. */
-const chinaToday = (): string => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-
-// ---- Who may do what -------------------------------------------------------------------------------------------
+/** The visit from its plan to the confirming signature; each route takes one of these and nothing else. */
+const STEPS = {
+  changeType: { name: '变更维保类型', from: ['plan'], who: PLANNED, onPlanDay: true, writes: ['main_type'] },
+  signIn: { name: '签到', from: ['plan'], who: PLANNED, onPlanDay: true, writes: SIGN_IN_FIELDS },
+  reset: { name: '重置', from: IN_PROGRESS, who: SIGNER, writes: [...SIGN_IN_FIELDS, 'item_end_version_information', 'item_ids'] },
+  checklist: { name: '上传维保项', from: ['sing_end'], who: SIGNER, writes: ['item_ids', 'main_state', 'item_end_version_information'] },
+  signOut: {
+    name: '签退', from: ['item_end'], who: SIGNER,
+    writes: [
+      'main_state', 'plan_state', 'end_man', 'end_time', 'end_location', 'end_ln', 'end_la', 'end_img', 'sign_word_img', 'remark',
+      'sing_off_version_information', 'sign_out_face_recognition_image', 'real_main_employee_ids', 'image_ids',
+    ],
+  },
+  confirm: {
+    name: '确认签字', from: ['remark_end'],
+    who: [['notSigner', '签到人员不能为自己的工单确认签字，请由班组其他维保人员确认'], ['member', NOT_IN_TEAM]],
+    writes: ['main_state', 'confirm_sign_word_img', 'remark_end_version_information', 'real_main_employee_ids'],
+  },
+} as const satisfies Record<string, VisitStep>;
 
 /** The order fields every step decides on. */
 const RULE_FIELDS = [
@@ -50,53 +82,40 @@ interface Visit {
   id: number;
   order: OdooRecord;
   employeeId: number;
+  env: Env;
 }
 
-function readOrder(caller: Caller, id: number, fields: string[]): OdooRecord | undefined {
-  return caller.orm.searchRead(null, ORDER, { domain: [['id', '=', id]], fields })[0];
-}
+/** The order as its caller may read it (the access table's rule: its company's workers, its unit's "use" users), or none. */
+const readOrder = (env: Env, id: number, fields: string[]): OdooRecord | undefined => env.searchRead(ORDER, { domain: [['id', '=', id]], fields })[0];
 
 const notFound = (): never => refuse(CODE.notFound, '工单不存在或您无权查看该工单');
 
-/** Opening an order: the "main" users of its company, and the "use" users of its using unit. */
-function canOpen(caller: Caller, order: OdooRecord): boolean {
-  const { user } = caller;
-  if (user.user_type === 'main') return user.main_company_id !== null && idOf(order.main_company_id) === user.main_company_id;
-  return user.use_company_id !== null && idOf(order.use_company_id) === user.use_company_id;
-}
-
-/**
- * Acting on a visit, checked here and only here:
- * - only a "main" user with an employee record acts, and only on orders of the user's own company (others' orders
- *   answer as missing, so that nothing is learnt of them);
- * - before the sign-in (type change, sign-in): the worker it is planned for or a member of its team;
- * - from the sign-in on (checklist, reset, sign-out): the worker who signed in alone, since the visit is theirs: it
- *   holds their sign-in lock, and their signature closes it;
- * - the confirming signature: a member of the order's team other than the worker who signed in, since it is a
- *   second worker's word on the visit.
- */
-function openVisit(caller: Caller, id: number): Visit {
+/** Only a "main" user with an employee record takes a step, and only on an order it may read (others' answer as missing). */
+function openVisit({ env, caller }: StepRequest, id: number): Visit {
   const { user } = caller;
   if (user.user_type !== 'main') refuse(CODE.notAllowed, '只有维保人员可以操作维保工单');
   if (!user.main_company_employee_id) refuse(CODE.notAllowed, '当前账号未关联维保人员，不能操作维保工单');
-  const order = readOrder(caller, id, RULE_FIELDS);
-  if (!order || !canOpen(caller, order)) return notFound();
-  return { id, order, employeeId: user.main_company_employee_id };
+  const order = readOrder(env, id, RULE_FIELDS);
+  if (!order) return notFound();
+  return { id, order, employeeId: user.main_company_employee_id, env };
 }
 
-function mayAct(caller: Caller, visit: Visit, stage: 'planned' | 'signed' | 'confirm'): void {
-  const { order, employeeId } = visit;
-  const signer = idOf(order.sign_man) === employeeId;
-  if (stage === 'signed') {
-    if (!signer) refuse(CODE.notAllowed, '只有签到人员可以进行此操作');
-    return;
+/** The step's state, then who may take it, then its plan day, each refused as the app shows it. */
+function mayTake(visit: Visit, step: VisitStep): void {
+  const state = String(visit.order.main_state);
+  if (!step.from.includes(state)) refuse(CODE.wrongState, `工单当前状态为“${STATE_LABEL[state] ?? state}”，不能${step.name}`);
+  for (const [role, refusal] of step.who) {
+    if (visit.env.count(ORDER, [['id', '=', visit.id], ...VISIT_ROLES[role](visit.env.actor!)]) === 0) refuse(CODE.notAllowed, refusal);
   }
-  if (stage === 'confirm' && signer) refuse(CODE.notAllowed, '签到人员不能为自己的工单确认签字，请由班组其他维保人员确认');
-  if (stage === 'planned' && idOf(order.plan_main_employee_id) === employeeId) return;
-  const team = idOf(order.main_team_id);
-  const member = team !== false
-    && caller.orm.count(null, 'lm.base.maintenance.company.team', [['id', '=', team], ['main_company_employee_ids', '=', employeeId]]) > 0;
-  if (!member) refuse(CODE.notAllowed, '您不是该工单所属班组的维保人员');
+  if (step.onPlanDay && textOf(visit.order.plan_start_time) > chinaToday()) refuse(CODE.notReady, `未到计划维保日期，不能${step.name}`);
+}
+
+/** The step's write, of its own fields only. */
+function writeStep(visit: Visit, step: VisitStep, values: Record<string, unknown>): void {
+  const foreign = Object.keys(values).filter((k) => !step.writes.includes(k));
+  if (foreign.length) throw new Error(`The step ${step.name} does not write ${foreign.join(', ')}`);
+  // Checked by the step table above; workers hold no write grant for a visit's step fields, only its steps do.
+  visit.env.sudo().write(ORDER, [visit.id], values);
 }
 
 /** A sign-out the server already holds, repeated because its reply was lost: said plainly, and nothing is stored again. */
@@ -107,30 +126,21 @@ function notSignedOutYet(visit: Visit): void {
   }
 }
 
-function needState(visit: Visit, states: string[], action: string): void {
-  const state = String(visit.order.main_state);
-  if (!states.includes(state)) refuse(CODE.wrongState, `工单当前状态为“${STATE_LABEL[state] ?? state}”，不能${action}`);
-}
-
-/** An order planned for a later day can neither change its type nor be signed in. */
-function onOrAfterPlanDay(visit: Visit, action: string): void {
-  if (textOf(visit.order.plan_start_time) > chinaToday()) refuse(CODE.notReady, `未到计划维保日期，不能${action}`);
-}
-
 // ---- The sign-in lock ------------------------------------------------------------------------------------------
 
 /** Minutes after a sign-in in which the worker can take no other order; the start-up setting overrides each company's. */
-export function signInLockMinutes(services: Services, caller: Caller, companyId: number | false): number {
+function signInLockMinutes(services: Services, env: Env, companyId: number | false): number {
   if (services.settings.signInLockMinutes !== null) return services.settings.signInLockMinutes;
   if (companyId === false) return 0;
-  const company = caller.orm.read(null, 'lm.base.maintenance.company', [companyId], ['sign_in_lock_minutes'])[0];
+  // A unit's "use" user opening its order sees the firm's lock, a setting of a company it may not read.
+  const company = env.sudo().read('lm.base.maintenance.company', [companyId], ['sign_in_lock_minutes'])[0];
   return Number(company.sign_in_lock_minutes) || 0;
 }
 
 /** The worker's other visits signed in within the lock and not signed out. */
-function lockedVisits(caller: Caller, employeeId: number, minutes: number, exceptId: number): OdooRecord[] {
+function lockedVisits(env: Env, employeeId: number, minutes: number, exceptId: number): OdooRecord[] {
   if (minutes <= 0) return [];
-  const rows = caller.orm.searchRead(null, ORDER, {
+  const rows = env.searchRead(ORDER, {
     domain: [['sign_man', '=', employeeId], ['main_state', 'in', IN_PROGRESS], ['start_time', '>', utcText(Date.now() - minutes * 60_000)], ['id', '!=', exceptId]],
     fields: ['code', 'lift_id', 'start_time'],
     order: 'start_time desc',
@@ -148,9 +158,9 @@ function lockMinutesLeft(order: OdooRecord, minutes: number): number {
 // ---- Face images -----------------------------------------------------------------------------------------------
 
 /** The face image of a passed verification: required where the firm demands face checks, and an image if given. */
-function faceImage(caller: Caller, text: string, action: string): string {
+function faceImage(req: StepRequest, text: string, action: string): string {
   if (text === '') {
-    if (Number(configParameter(caller, 'face_check') ?? 0) !== 0) refuse(CODE.notReady, `请先完成人脸识别再${action}`);
+    if (Number(configParameter(req.caller, 'face_check') ?? 0) !== 0) refuse(CODE.notReady, `请先完成人脸识别再${action}`);
     return '';
   }
   let kind = '';
@@ -176,9 +186,9 @@ const LIFT_FIELDS = ['code', 'user_inside_code', 'device_code', 'ln', 'la', 'big
  * numbers 0, and the signing-in worker's id false, as Odoo gives an empty many2one; a lift without a category
  * answers 0 for it, which the page reads as incomplete device data.
  */
-function orderInformation(caller: Caller, services: Services, order: OdooRecord): Record<string, unknown> {
+function orderInformation(env: Env, services: Services, order: OdooRecord): Record<string, unknown> {
   const liftId = idOf(order.lift_id);
-  const lift = liftId === false ? {} : caller.orm.read(null, 'lm.base.lift', [liftId], LIFT_FIELDS)[0];
+  const lift = liftId === false ? {} : env.read('lm.base.lift', [liftId], LIFT_FIELDS)[0];
   const image = (v: unknown) => absolute(services, v);
   return {
     id: order.id,
@@ -213,94 +223,84 @@ function orderInformation(caller: Caller, services: Services, order: OdooRecord)
 }
 
 /** The site photos stored with the sign-out, one map of slot name to URL each (their names carry an extension). */
-function imagesList(caller: Caller, services: Services, id: number): Record<string, string>[] {
-  const rows = caller.orm.searchRead(null, 'lm.main.work.order.image', { domain: [['order_id', '=', id]], fields: ['name', 'url'] });
+function imagesList(env: Env, services: Services, id: number): Record<string, string>[] {
+  const rows = env.searchRead('lm.main.work.order.image', { domain: [['order_id', '=', id]], fields: ['name', 'url'] });
   return rows.map((r) => ({ [textOf(r.name).replace(/\.(jpe?g|png)$/i, '')]: absolute(services, r.url) }));
 }
 
 /** The uploaded checklist; the result goes both by the page's name for it and by the stored field's. */
-function orderItems(caller: Caller, id: number): Record<string, unknown>[] {
-  const rows = caller.orm.searchRead(null, 'lm.main.work.order.item', { domain: [['order_id', '=', id]], fields: ['content', 'require', 'check_result'] });
+function orderItems(env: Env, id: number): Record<string, unknown>[] {
+  const rows = env.searchRead('lm.main.work.order.item', { domain: [['order_id', '=', id]], fields: ['content', 'require', 'check_result'] });
   return rows.map((r) => ({ id: r.id, content: textOf(r.content), require: textOf(r.require), result: r.check_result, check_result: r.check_result }));
 }
 
 // ---- Routes ----------------------------------------------------------------------------------------------------
 
-type Step = (ctx: UserRouteContext, input: VisitInput, files: StepFiles) => VisitReply;
-
-/** A visit route: the step runs in one transaction, and every refusal becomes the reply the app shows. */
-function visitRoute(app: FastifyInstance, services: Services, path: string, step: Step): void {
-  jsonRoute(app, services, path, 'user', (ctx) => {
-    const files = new StepFiles(ctx.caller);
-    try {
-      return ctx.caller.orm.db.transaction(() => step(ctx, new VisitInput(ctx.params), files))();
-    } catch (err) {
-      files.discard();
-      if (err instanceof Refusal) return { code: err.code, message: { message: err.message, ...err.extra } };
-      ctx.request.log.error(err);
-      return { code: CODE.failed, message: { message: '服务器处理失败，请稍后重试' } };
-    }
-  });
-}
+const input = (req: StepRequest) => new StepInput(req.params, CODE.badInput);
+const orderId = (i: StepInput) => i.id('order_id', '工单编号');
 
 export function maintenanceRoutes(app: FastifyInstance, services: Services): void {
-  visitRoute(app, services, '/lm_main/v2/search_lift_main_order', ({ caller }, input) => {
-    input.literal('type', '查询类型', 'order');
-    const id = input.orderId();
-    const order = readOrder(caller, id, LOAD_FIELDS);
-    if (!order || !canOpen(caller, order)) return notFound();
-    const minutes = signInLockMinutes(services, caller, idOf(order.main_company_id));
+  stepRoute(app, services, '/lm_main/v2/search_lift_main_order', (req) => {
+    const i = input(req);
+    i.literal('type', '查询类型', 'order');
+    const id = orderId(i);
+    const { env } = req;
+    if (!readOrder(env, id, ['id'])) return notFound();
+    // Opened under the caller's rule above: the order's own lines and photos follow it, and a unit's "use" user sees
+    // the names of the firm's workers on it.
+    const opened = env.sudo();
+    const order = readOrder(opened, id, LOAD_FIELDS)!;
+    const minutes = signInLockMinutes(services, env, idOf(order.main_company_id));
     return ok('查询成功', {
-      main_order_information: orderInformation(caller, services, order),
-      main_images_list: imagesList(caller, services, id),
-      main_order_item: orderItems(caller, id),
+      main_order_information: orderInformation(env, services, order),
+      main_images_list: imagesList(opened, services, id),
+      main_order_item: orderItems(opened, id),
       lm_main_interval: lockMinutesLeft(order, minutes),
       lm_main_time: minutes,
     });
   });
 
-  visitRoute(app, services, '/lm_main/change_main_type', ({ caller }, input) => {
-    const id = input.orderId();
-    const type = input.oneOf('main_type', '维保类型', MAIN_TYPES);
-    const visit = openVisit(caller, id);
-    needState(visit, ['plan'], '变更维保类型');
-    mayAct(caller, visit, 'planned');
-    onOrAfterPlanDay(visit, '变更维保类型');
-    caller.orm.write(null, ORDER, [id], { main_type: String(type) });
+  stepRoute(app, services, '/lm_main/change_main_type', (req) => {
+    const i = input(req);
+    const id = orderId(i);
+    const type = i.oneOf('main_type', '维保类型', MAIN_TYPES);
+    const visit = openVisit(req, id);
+    mayTake(visit, STEPS.changeType);
+    writeStep(visit, STEPS.changeType, { main_type: String(type) });
     return ok('维保类型变更成功');
   });
 
-  visitRoute(app, services, '/lm_main/sign_in_main_order', ({ caller }, input) => {
-    input.literal('type', '签到方式', 'photo');
-    const id = input.orderId();
-    const location = input.text('sign_location', '签到地址', PLACE_CHARS);
-    const photoUrl = input.text('sign_img', '签到照片', URL_CHARS, true);
-    const version = input.text('sign_version_information', '版本信息', VERSION_CHARS);
-    const ln = input.coordinate('ln', '经度', 180);
-    const la = input.coordinate('la', '纬度', 90);
-    const face = input.text('sign_in_face_recognition_image', '人脸照片', MAX_FACE_CHARS);
+  stepRoute(app, services, '/lm_main/sign_in_main_order', (req) => {
+    const i = input(req);
+    i.literal('type', '签到方式', 'photo');
+    const id = orderId(i);
+    const location = i.text('sign_location', '签到地址', PLACE_CHARS);
+    const photoUrl = i.text('sign_img', '签到照片', URL_CHARS, true);
+    const version = i.text('sign_version_information', '版本信息', VERSION_CHARS);
+    const ln = i.coordinate('ln', '经度', 180) ?? 0;
+    const la = i.coordinate('la', '纬度', 90) ?? 0;
+    const face = i.text('sign_in_face_recognition_image', '人脸照片', MAX_FACE_CHARS);
 
-    const visit = openVisit(caller, id);
-    needState(visit, ['plan'], '签到');
-    mayAct(caller, visit, 'planned');
-    onOrAfterPlanDay(visit, '签到');
+    const visit = openVisit(req, id);
+    mayTake(visit, STEPS.signIn);
+    const { caller, env } = req;
     const liftId = idOf(visit.order.lift_id);
-    const lift = liftId === false ? undefined : caller.orm.read(null, 'lm.base.lift', [liftId], ['big_category_id', 'category_id'])[0];
+    const lift = liftId === false ? undefined : env.read('lm.base.lift', [liftId], ['big_category_id', 'category_id'])[0];
     if (!lift?.big_category_id || !lift.category_id) refuse(CODE.notReady, '电梯设备名称信息不足');
     const photo = ownPhoto(caller, services, photoUrl, '签到照片', id, 'sign_img');
-    const faceImg = faceImage(caller, face, '签到');
+    const faceImg = faceImage(req, face, '签到');
 
-    const minutes = signInLockMinutes(services, caller, idOf(visit.order.main_company_id));
-    const locked = lockedVisits(caller, visit.employeeId, minutes, id);
+    const minutes = signInLockMinutes(services, env, idOf(visit.order.main_company_id));
+    const locked = lockedVisits(env, visit.employeeId, minutes, id);
     if (locked.length > 0) {
       refuse(CODE.locked, `您于${minutes}分钟内签到的工单${locked.map((o) => o.order_code).join('、')}尚未签退，确认后将重置该工单并签到本工单`, {
         exist_main_order_in_set_time: locked,
       });
     }
-    caller.orm.write(null, ORDER, [id], {
+    writeStep(visit, STEPS.signIn, {
       main_state: 'sing_end',
       sign_man: visit.employeeId,
-      start_time: utcText(Date.now()),
+      start_time: utcText(),
       sign_location: location,
       sign_ln: ln,
       sign_la: la,
@@ -311,28 +311,26 @@ export function maintenanceRoutes(app: FastifyInstance, services: Services): voi
     return ok('签到成功');
   });
 
-  visitRoute(app, services, '/lm_main/reset_main_order', ({ caller }, input) => {
-    const id = input.orderId();
-    const visit = openVisit(caller, id);
-    needState(visit, IN_PROGRESS, '重置');
-    mayAct(caller, visit, 'signed');
+  stepRoute(app, services, '/lm_main/reset_main_order', (req) => {
+    const visit = openVisit(req, orderId(input(req)));
+    mayTake(visit, STEPS.reset);
     // Back to planned, as if never signed in: the sign-in and any uploaded checklist go.
-    caller.orm.write(null, ORDER, [id], {
+    writeStep(visit, STEPS.reset, {
       main_state: 'plan', sign_man: false, start_time: false, sign_location: false, sign_ln: 0, sign_la: 0, sign_img: false,
       sign_version_information: false, sign_in_face_recognition_image: false, item_end_version_information: false, item_ids: [[5]],
     });
     return ok('工单已重置');
   });
 
-  visitRoute(app, services, '/lm_main/up_item_main_order', ({ caller }, input) => {
-    const id = input.orderId();
-    const lines = itemLines(input.params.item_ids);
-    const version = input.text('item_end_version_information', '版本信息', VERSION_CHARS);
-    const visit = openVisit(caller, id);
-    needState(visit, ['sing_end'], '上传维保项');
-    mayAct(caller, visit, 'signed');
+  stepRoute(app, services, '/lm_main/up_item_main_order', (req) => {
+    const i = input(req);
+    const id = orderId(i);
+    const lines = itemLines(i.params.item_ids);
+    const version = i.text('item_end_version_information', '版本信息', VERSION_CHARS);
+    const visit = openVisit(req, id);
+    mayTake(visit, STEPS.checklist);
     const company = idOf(visit.order.main_company_id);
-    caller.orm.write(null, ORDER, [id], {
+    writeStep(visit, STEPS.checklist, {
       // The upload is the whole checklist: earlier lines go.
       item_ids: [[5], ...lines.map((line) => [0, 0, { ...line, main_company_id: company }])],
       main_state: 'item_end',
@@ -341,39 +339,40 @@ export function maintenanceRoutes(app: FastifyInstance, services: Services): voi
     return ok('上传成功');
   });
 
-  visitRoute(app, services, '/lm_main/end_in_main_order', ({ caller }, input, files) => {
-    input.literal('type', '签退方式', 'photo');
-    const id = input.orderId();
-    const location = input.text('end_location', '签退地址', PLACE_CHARS);
-    const photoUrl = input.text('end_img', '签退照片', URL_CHARS, true);
-    const signatureText = input.text('sign_word_img', '维保签字', MAX_SIGNATURE_CHARS, true);
-    const remark = input.text('remark', '维保备注', REMARK_CHARS);
-    const version = input.text('sing_off_version_information', '版本信息', VERSION_CHARS);
-    const ln = input.coordinate('ln', '经度', 180);
-    const la = input.coordinate('la', '纬度', 90);
-    const face = input.text('sign_out_face_recognition_image', '人脸照片', MAX_FACE_CHARS);
-    const photos = sitePhotos(input.params.main_images, input.params.scene_img_date_list);
+  stepRoute(app, services, '/lm_main/end_in_main_order', (req) => {
+    const i = input(req);
+    i.literal('type', '签退方式', 'photo');
+    const id = orderId(i);
+    const location = i.text('end_location', '签退地址', PLACE_CHARS);
+    const photoUrl = i.text('end_img', '签退照片', URL_CHARS, true);
+    const signatureText = i.text('sign_word_img', '维保签字', MAX_SIGNATURE_CHARS, true);
+    const remark = i.text('remark', '维保备注', REMARK_CHARS);
+    const version = i.text('sing_off_version_information', '版本信息', VERSION_CHARS);
+    const ln = i.coordinate('ln', '经度', 180) ?? 0;
+    const la = i.coordinate('la', '纬度', 90) ?? 0;
+    const face = i.text('sign_out_face_recognition_image', '人脸照片', MAX_FACE_CHARS);
+    const photos = sitePhotos(i.params.main_images, i.params.scene_img_date_list);
 
-    const visit = openVisit(caller, id);
+    const visit = openVisit(req, id);
     notSignedOutYet(visit);
-    needState(visit, ['item_end'], '签退');
-    mayAct(caller, visit, 'signed');
-    const minutes = signInLockMinutes(services, caller, idOf(visit.order.main_company_id));
+    mayTake(visit, STEPS.signOut);
+    const { caller, env, files } = req;
+    const minutes = signInLockMinutes(services, env, idOf(visit.order.main_company_id));
     const left = lockMinutesLeft(visit.order, minutes);
     if (left > 0) refuse(CODE.locked, `签到后${minutes}分钟内不能签退，请${left}分钟后再签退`, { lm_main_interval: left });
     const liftId = idOf(visit.order.lift_id);
-    const lift = liftId === false ? {} : caller.orm.read(null, 'lm.base.lift', [liftId], ['category_id'])[0];
+    const lift = liftId === false ? {} : env.read('lm.base.lift', [liftId], ['category_id'])[0];
     checkSlots(photos, slotsOf(idOf(lift.category_id) || 0));
     const photo = ownPhoto(caller, services, photoUrl, '签退照片', id, 'end_img');
     const signature = ownSignature(caller, services, files, signatureText, '维保签字');
-    const faceImg = faceImage(caller, face, '签退');
+    const faceImg = faceImage(req, face, '签退');
 
     const company = idOf(visit.order.main_company_id);
-    caller.orm.write(null, ORDER, [id], {
+    writeStep(visit, STEPS.signOut, {
       main_state: 'remark_end',
       plan_state: 'order',
       end_man: visit.employeeId,
-      end_time: utcText(Date.now()),
+      end_time: utcText(),
       end_location: location,
       end_ln: ln,
       end_la: la,
@@ -393,15 +392,15 @@ export function maintenanceRoutes(app: FastifyInstance, services: Services): voi
     return ok('签退成功');
   });
 
-  visitRoute(app, services, '/lm_main/end_remark_main_order', ({ caller }, input, files) => {
-    const id = input.orderId();
-    const signatureText = input.text('confirm_sign_word_img', '确认签字', MAX_SIGNATURE_CHARS, true);
-    const version = input.text('remark_end_version_information', '版本信息', VERSION_CHARS);
-    const visit = openVisit(caller, id);
-    needState(visit, ['remark_end'], '确认签字');
-    mayAct(caller, visit, 'confirm');
-    const signature = ownSignature(caller, services, files, signatureText, '确认签字');
-    caller.orm.write(null, ORDER, [id], {
+  stepRoute(app, services, '/lm_main/end_remark_main_order', (req) => {
+    const i = input(req);
+    const id = orderId(i);
+    const signatureText = i.text('confirm_sign_word_img', '确认签字', MAX_SIGNATURE_CHARS, true);
+    const version = i.text('remark_end_version_information', '版本信息', VERSION_CHARS);
+    const visit = openVisit(req, id);
+    mayTake(visit, STEPS.confirm);
+    const signature = ownSignature(req.caller, services, req.files, signatureText, '确认签字');
+    writeStep(visit, STEPS.confirm, {
       main_state: 'end',
       confirm_sign_word_img: signature,
       remark_end_version_information: version,

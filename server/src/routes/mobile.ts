@@ -12,7 +12,8 @@ function ownUid(caller: Caller, uid: string): void {
 function employee(caller: Caller): Record<string, unknown> | undefined {
   const id = caller.user.main_company_employee_id;
   if (!id) return undefined;
-  return caller.orm.read(null, 'lm.base.maintenance.company.employee', [id], [
+  // A user's own employee record, whichever kind of user it is.
+  return caller.orm.env(caller.actor).sudo().read('lm.base.maintenance.company.employee', [id], [
     'name', 'employee_img', 'score', 'main_level', 'mobile', 'main_company_id',
   ])[0];
 }
@@ -23,8 +24,9 @@ export function absolute(services: Services, url: unknown): string {
 }
 
 export function configParameter(caller: Caller, key: string): string | undefined {
-  const row = caller.orm.db.prepare('SELECT value FROM ir_config_parameter WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
+  // The configuration is internal: the server reads its own for the user.
+  const row = caller.orm.env(caller.actor).sudo().searchRead('ir.config_parameter', { domain: [['key', '=', key]], fields: ['value'], limit: 1 })[0];
+  return typeof row?.value === 'string' ? row.value : undefined;
 }
 
 export function mobileRoutes(app: FastifyInstance, services: Services): void {
@@ -47,7 +49,8 @@ export function mobileRoutes(app: FastifyInstance, services: Services): void {
       : [];
     const leads = emp ? caller.orm.count(caller.actor, 'lm.base.maintenance.company.team', [['leader_id', '=', emp]]) : 0;
     const company = caller.user.main_company_id
-      ? caller.orm.read(null, 'lm.base.maintenance.company', [caller.user.main_company_id], ['examine_status'])[0]
+      // The user's own company's examination, whichever kind of user it is.
+      ? caller.orm.env(caller.actor).sudo().read('lm.base.maintenance.company', [caller.user.main_company_id], ['examine_status'])[0]
       : undefined;
     return JSON.stringify({
       can_manager: leads > 0,
@@ -61,7 +64,7 @@ export function mobileRoutes(app: FastifyInstance, services: Services): void {
     ownUid(caller, (request.params as { uid: string }).uid);
     const emp = employee(caller);
     const useCompany = caller.user.use_company_id
-      ? caller.orm.read(null, 'lm.base.use.company', [caller.user.use_company_id], ['name'])[0]
+      ? caller.orm.env(caller.actor).read('lm.base.use.company', [caller.user.use_company_id], ['name'])[0]
       : undefined;
     const company = emp?.main_company_id;
     return JSON.stringify({

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { decodeBase64, sniff } from './files.ts';
-import { CODE, refuse } from './visitInput.ts';
+import { refuse } from '../steps/refusal.ts';
+import { CODE } from './visitInput.ts';
 
 const LIFT_SLOTS = ['控制柜铭牌', '轿顶环境', '底坑环境', '限速器', '油杯或滚轮导靴', '主机抱闸'] as const;
 const ESCALATOR_SLOTS = ['控制柜铭牌', '扶梯全景图', '上机舱', '下机舱'] as const;

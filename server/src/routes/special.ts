@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { formRoute, jsonRoute } from '../http/jsonrpc.ts';
+import { formRoute } from '../http/jsonrpc.ts';
 import type { Caller, Services } from '../http/context.ts';
+import type { Env } from '../orm/env.ts';
 import type { OdooRecord } from '../orm/orm.ts';
+import { idOf, nameOf, textOf, utcText } from '../orm/readers.ts';
 import { absolute } from './mobile.ts';
-import { StepFiles } from './visitFiles.ts';
-import { readUpload, REFUSED, refuse, SpecialRefusal, storePictures, wholeId } from './specialUpload.ts';
+import { stepRoute } from './stepRoute.ts';
+import { idFrom } from '../steps/input.ts';
+import { readUpload, refuse, storePictures } from './specialUpload.ts';
 
 const ORDER = 'lm.main.special.inspection.order';
 const ORDER_FIELDS = [
@@ -19,10 +22,6 @@ const PAGE_LIMIT = 100;
 const MAX_OFFSET = 1_000_000;
 const KEYWORD_CHARS = 100;
 
-const idOf = (v: unknown): number | false => (Array.isArray(v) ? (v[0] as number) : false);
-const nameOf = (v: unknown): string => (Array.isArray(v) && typeof v[1] === 'string' ? v[1] : '');
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
-const utcNow = (): string => new Date().toISOString().slice(0, 19).replace('T', ' ');
 
 /** Special inspections are the maintenance firm's: only its workers with an employee record reach them. */
 function worker(caller: Caller): { companyId: number; employeeId: number } | undefined {
@@ -31,22 +30,20 @@ function worker(caller: Caller): { companyId: number; employeeId: number } | und
   return { companyId: user.main_company_id, employeeId: user.main_company_employee_id };
 }
 
-/** The order when it is of the caller's company; another company's order answers as a missing one. */
-function companyOrder(caller: Caller, id: number | undefined): OdooRecord | undefined {
-  const who = worker(caller);
-  if (!who || id === undefined) return undefined;
-  const order = caller.orm.searchRead(null, ORDER, { domain: [['id', '=', id]], fields: ORDER_FIELDS })[0];
-  return order && idOf(order.main_company_id) === who.companyId ? order : undefined;
+/** The order as its caller's worker may read it (the access table's rule: its company's); another's answers as missing. */
+function companyOrder(caller: Caller, env: Env, id: number | undefined): OdooRecord | undefined {
+  if (!worker(caller) || id === undefined) return undefined;
+  return env.searchRead(ORDER, { domain: [['id', '=', id]], fields: ORDER_FIELDS })[0];
 }
 
-function liftOf(caller: Caller, order: OdooRecord): OdooRecord {
+function liftOf(env: Env, order: OdooRecord): OdooRecord {
   const liftId = idOf(order.lift_id);
-  return liftId === false ? { id: 0 } : caller.orm.read(null, 'lm.base.lift', [liftId], LIFT_FIELDS)[0];
+  return liftId === false ? { id: 0 } : env.read('lm.base.lift', [liftId], LIFT_FIELDS)[0];
 }
 
 /** `lift_info[0]`: the lift and order data, and for an uploaded inspection what it holds, images as URLs. */
-function orderInfo(caller: Caller, services: Services, order: OdooRecord): Record<string, unknown> {
-  const lift = liftOf(caller, order);
+function orderInfo(env: Env, services: Services, order: OdooRecord): Record<string, unknown> {
+  const lift = liftOf(env, order);
   const url = (v: unknown) => absolute(services, v);
   const info: Record<string, unknown> = {
     id: order.id,
@@ -64,7 +61,7 @@ function orderInfo(caller: Caller, services: Services, order: OdooRecord): Recor
     next_check_date: textOf(lift.next_check_date),
   };
   if (order.is_finish !== true) return info;
-  const items = caller.orm.searchRead(null, `${ORDER}.item`, { domain: [['order_id', '=', order.id]], fields: ['content', 'require', 'image'] });
+  const items = env.searchRead(`${ORDER}.item`, { domain: [['order_id', '=', order.id]], fields: ['content', 'require', 'image'] });
   return {
     ...info,
     inspect_category: nameOf(order.category_id),
@@ -107,9 +104,10 @@ export function specialRoutes(app: FastifyInstance, services: Services): void {
   });
 
   formRoute(app, services, '/main/app/special/inspection/order', ({ caller, params }) => {
-    const order = companyOrder(caller, wholeId(params.id));
+    const env = caller.orm.env(caller.actor);
+    const order = companyOrder(caller, env, idFrom(params.id));
     if (!order) return { errcode: 404, errmsg: '排查工单不存在或您无权查看', lift_info: [] };
-    return { errcode: 200, lift_info: [orderInfo(caller, services, order)] };
+    return { errcode: 200, lift_info: [orderInfo(env, services, order)] };
   });
 
   // The worker's own uploaded inspections in the company; the ids sent must be the session's.
@@ -118,7 +116,7 @@ export function specialRoutes(app: FastifyInstance, services: Services): void {
     const limit = bounded(params.limit, 20, PAGE_LIMIT);
     const offset = bounded(params.offset, 0, MAX_OFFSET);
     const keyword = typeof params.lift_str === 'string' ? params.lift_str.trim() : '';
-    if (!who || wholeId(params.main_company_id) !== who.companyId || wholeId(params.main_employee_id) !== who.employeeId) {
+    if (!who || idFrom(params.main_company_id) !== who.companyId || idFrom(params.main_employee_id) !== who.employeeId) {
       return { errcode: 403, errmsg: '只能查看本人的专项排查记录', lift_info: [] };
     }
     if (limit === undefined || limit === 0 || offset === undefined || keyword.length > KEYWORD_CHARS) {
@@ -130,7 +128,8 @@ export function specialRoutes(app: FastifyInstance, services: Services): void {
       ? ['|', '|', '|', ['lift_id.device_code', 'ilike', literal], ['lift_id.code', 'ilike', literal],
         ['lift_id.use_address', 'ilike', literal], ['lift_id.user_inside_code', 'ilike', literal]]
       : [];
-    const rows = caller.orm.searchRead(null, ORDER, {
+    const env = caller.orm.env(caller.actor);
+    const rows = env.searchRead(ORDER, {
       domain: [['main_company_id', '=', who.companyId], ['sign_man', '=', who.employeeId], ['is_finish', '=', true], ...search],
       fields: ['lift_id'],
       order: 'sign_end_time desc',
@@ -140,7 +139,7 @@ export function specialRoutes(app: FastifyInstance, services: Services): void {
     return {
       errcode: 200,
       lift_info: rows.map((order) => {
-        const lift = liftOf(caller, order);
+        const lift = liftOf(env, order);
         return {
           id: order.id,
           lift_id: idOf(order.lift_id) || 0,
@@ -154,47 +153,38 @@ export function specialRoutes(app: FastifyInstance, services: Services): void {
   });
 
   // The whole inspection in one request: stored in one transaction, and its files removed again when it is refused.
-  jsonRoute(app, services, '/main/app/update/special/inspection/order/all', 'user', ({ caller, params, request }) => {
-    const files = new StepFiles(caller);
-    try {
-      return caller.orm.db.transaction(() => {
-        const who = worker(caller) ?? refuse('只有维保人员可以提交专项排查');
-        const upload = readUpload(caller, params);
-        const order = companyOrder(caller, upload.id) ?? refuse('排查工单不存在或您无权提交');
-        if (order.is_finish === true) refuse('该专项排查已提交，无需重复提交');
-        if (idOf(order.sign_man) !== who.employeeId) refuse('该专项排查不是您发起的，不能提交');
-        const templates = caller.orm.searchRead(null, 'lm.special.inspection.category.item', {
-          domain: [['category_id', '=', upload.categoryId]], fields: ['content', 'require'],
-        });
-        if (caller.orm.count(null, 'lm.special.inspection.category', [['id', '=', upload.categoryId]]) === 0) refuse('排查项目不存在');
-        const byId = new Map(templates.map((t) => [t.id, t]));
-        const missing = upload.items.find((it) => !byId.has(it.templateId));
-        if (missing) refuse(`排查内容${missing.templateId}不属于所选排查项目`);
-        if (upload.items.length !== templates.length) refuse('排查内容不完整，请重新选择排查项目');
-        const stored = storePictures(files, upload);
-        caller.orm.write(null, ORDER, [upload.id], {
-          is_finish: true,
-          sign_end_time: utcNow(),
-          category_id: upload.categoryId,
-          sign_photo: stored.sign_photo,
-          sign_ln: upload.signLn,
-          sign_la: upload.signLa,
-          sign_address: upload.signAddress,
-          sign_img: stored.sign_img,
-          confirm_sign_img: stored.confirm_sign_img,
-          remark: upload.remark,
-          item_ids: [[5], ...stored.items.map((it) => {
-            const template = byId.get(it.templateId)!;
-            return [0, 0, { content: template.content, require: template.require || '', category_item_id: it.templateId, image: it.path, main_company_id: who.companyId }];
-          })],
-        });
-        return reply(200, '提交成功');
-      })();
-    } catch (err) {
-      files.discard();
-      if (err instanceof SpecialRefusal) return reply(REFUSED, err.message);
-      request.log.error(err);
-      return reply(500, '服务器处理失败，请稍后重试');
-    }
-  }, { bare: true });
+  stepRoute(app, services, '/main/app/update/special/inspection/order/all', ({ caller, env, files, params }) => {
+    const who = worker(caller) ?? refuse('只有维保人员可以提交专项排查');
+    const upload = readUpload(caller, params);
+    const order = companyOrder(caller, env, upload.id) ?? refuse('排查工单不存在或您无权提交');
+    if (order.is_finish === true) refuse('该专项排查已提交，无需重复提交');
+    if (idOf(order.sign_man) !== who.employeeId) refuse('该专项排查不是您发起的，不能提交');
+    const templates = env.searchRead('lm.special.inspection.category.item', {
+      domain: [['category_id', '=', upload.categoryId]], fields: ['content', 'require'],
+    });
+    if (env.count('lm.special.inspection.category', [['id', '=', upload.categoryId]]) === 0) refuse('排查项目不存在');
+    const byId = new Map(templates.map((t) => [t.id, t]));
+    const missing = upload.items.find((it) => !byId.has(it.templateId));
+    if (missing) refuse(`排查内容${missing.templateId}不属于所选排查项目`);
+    if (upload.items.length !== templates.length) refuse('排查内容不完整，请重新选择排查项目');
+    const stored = storePictures(files, upload);
+    // Workers hold no write grant for an inspection: its upload is this step, checked above.
+    env.sudo().write(ORDER, [upload.id], {
+      is_finish: true,
+      sign_end_time: utcText(),
+      category_id: upload.categoryId,
+      sign_photo: stored.sign_photo,
+      sign_ln: upload.signLn,
+      sign_la: upload.signLa,
+      sign_address: upload.signAddress,
+      sign_img: stored.sign_img,
+      confirm_sign_img: stored.confirm_sign_img,
+      remark: upload.remark,
+      item_ids: [[5], ...stored.items.map((it) => {
+        const template = byId.get(it.templateId)!;
+        return [0, 0, { content: template.content, require: template.require || '', category_item_id: it.templateId, image: it.path, main_company_id: who.companyId }];
+      })],
+    });
+    return reply(200, '提交成功');
+  }, (code, message) => reply(code, message), { bare: true });
 }

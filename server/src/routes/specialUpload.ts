@@ -1,15 +1,13 @@
 import type { Caller } from '../http/context.ts';
+import { refuse as refuseWith } from '../steps/refusal.ts';
+import { idFrom, StepInput } from '../steps/input.ts';
 import { decodeBase64, sniff } from './files.ts';
 import { MAX_SIGNATURE_CHARS, type StepFiles } from './visitFiles.ts';
 
 /** Every refusal of the upload: the app shows its message and keeps the inspection on the phone. */
 export const REFUSED = 505;
 
-export class SpecialRefusal extends Error {}
-
-export const refuse = (message: string): never => {
-  throw new SpecialRefusal(message);
-};
+export const refuse = (message: string): never => refuseWith(REFUSED, message);
 
 /** A compressed, stamped phone photo is a few hundred kilobytes; this leaves room for a large camera's. */
 export const MAX_PHOTO_CHARS = 4 * 1024 * 1024;
@@ -17,32 +15,9 @@ export const MAX_PHOTO_CHARS = 4 * 1024 * 1024;
 export const MAX_ITEMS = 200;
 const REMARK_CHARS = 500;
 const ADDRESS_CHARS = 200;
-const COORD_CHARS = 32;
 
 const isFields = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
-
-/** The ids of the record, as the app sends them: a whole number, or its text. */
-export function wholeId(v: unknown): number | undefined {
-  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
-  return Number.isSafeInteger(n) && (n as number) > 0 ? (n as number) : undefined;
-}
-
-function text(record: Record<string, unknown>, name: string, label: string, max: number): string {
-  const v = record[name];
-  if (isBlank(v)) return '';
-  if (typeof v !== 'string') refuse(`${label}必须是文本`);
-  if ((v as string).length > max) refuse(`${label}过长`);
-  return v as string;
-}
-
-function coordinate(record: Record<string, unknown>, name: string, label: string, limit: 90 | 180): string {
-  const v = record[name];
-  if (isBlank(v)) return '';
-  const n = typeof v === 'string' && v.length <= COORD_CHARS ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isFinite(n) || Math.abs(n) > limit) refuse(`${label}无效`);
-  return String(n);
-}
 
 /** Base64 of a picture of the given kind, decoded; the kind is told by its bytes, not by what the client says. */
 function picture(v: unknown, label: string, kind: 'jpg' | 'png', max: number): Buffer {
@@ -74,13 +49,14 @@ export interface UploadOrder {
 /** The upload record, each field read once with its type and size checked; the caller's own ids must be the session's. */
 export function readUpload(caller: Caller, body: unknown): UploadOrder {
   if (!isFields(body)) return refuse('提交内容格式无效');
-  const id = wholeId(body.id) ?? refuse('排查工单编号无效');
+  const id = idFrom(body.id) ?? refuse('排查工单编号无效');
   const { user } = caller;
-  if (wholeId(body.employee_id) !== user.main_company_employee_id || wholeId(body.main_company_id) !== user.main_company_id) {
+  if (idFrom(body.employee_id) !== user.main_company_employee_id || idFrom(body.main_company_id) !== user.main_company_id) {
     refuse('提交人与当前登录账号不一致');
   }
-  const categoryId = wholeId(body.category_id) ?? refuse('请选择排查项目');
-  const remark = text(body, 'remark', '现场记录', REMARK_CHARS);
+  const categoryId = idFrom(body.category_id) ?? refuse('请选择排查项目');
+  const input = new StepInput(body, REFUSED);
+  const remark = input.text('remark', '现场记录', REMARK_CHARS);
   if (remark.trim() === '') refuse('请填写现场记录');
   if (isBlank(body.sign_img)) refuse('缺少排查人员签字，请签字后再提交');
   const signature = picture(body.sign_img, '排查人员签字', 'png', MAX_SIGNATURE_CHARS);
@@ -92,9 +68,9 @@ export function readUpload(caller: Caller, body: unknown): UploadOrder {
   const items = (rawItems as unknown[]).map((raw, i) => {
     const line = (why: string): never => refuse(`第${i + 1}项排查内容${why}`);
     if (!isFields(raw)) return line('格式无效');
-    const templateId = wholeId(raw.id) ?? line('编号无效');
-    if (wholeId(raw.categoryID) !== categoryId) line('不属于所选排查项目');
-    if (raw.orderId !== undefined && wholeId(raw.orderId) !== id) line('不属于本工单');
+    const templateId = idFrom(raw.id) ?? line('编号无效');
+    if (idFrom(raw.categoryID) !== categoryId) line('不属于所选排查项目');
+    if (raw.orderId !== undefined && idFrom(raw.orderId) !== id) line('不属于本工单');
     if (seen.has(templateId)) line('重复');
     seen.add(templateId);
     const image = raw.image;
@@ -105,9 +81,10 @@ export function readUpload(caller: Caller, body: unknown): UploadOrder {
     id,
     categoryId,
     remark,
-    signLn: coordinate(body, 'sign_ln', '经度', 180),
-    signLa: coordinate(body, 'sign_la', '纬度', 90),
-    signAddress: text(body, 'sign_address', '排查地址', ADDRESS_CHARS),
+    // The inspection keeps a position as its text; no fix is none.
+    signLn: String(input.coordinate('sign_ln', '经度', 180) ?? ''),
+    signLa: String(input.coordinate('sign_la', '纬度', 90) ?? ''),
+    signAddress: input.text('sign_address', '排查地址', ADDRESS_CHARS),
     sitePhoto: picture(body.sign_photo, '现场照片', 'jpg', MAX_PHOTO_CHARS),
     signature,
     coSignature,

@@ -6,17 +6,20 @@ export const UPLOADS_PER_MINUTE = 20;
 const WINDOW_MS = 60_000;
 const MAX_TRACKED = 10_000;
 
-/** At most `UPLOADS_PER_MINUTE` uploads per user in any minute, counted when they arrive, refused or not. */
+/** At most `limit()` uploads per user in any minute, counted when they arrive, refused or not. */
 export class UploadQuota {
   private readonly recent = new Map<string, number[]>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly limit: () => number = () => UPLOADS_PER_MINUTE,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Counts one upload of `key`; false when the minute's quota is spent. */
   take(key: string): boolean {
     const now = this.now();
     const times = (this.recent.get(key) ?? []).filter((t) => now - t < WINDOW_MS);
-    const allowed = times.length < UPLOADS_PER_MINUTE;
+    const allowed = times.length < this.limit();
     if (allowed) times.push(now);
     // The most recent users go last, so the oldest are dropped first when too many are tracked.
     this.recent.delete(key);

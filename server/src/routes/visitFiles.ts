@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { Caller, Services } from '../http/context.ts';
 import { baseUrl } from '../settings.ts';
 import { decodeBase64, saveFile, sniff, uploaderOf } from './files.ts';
-import { CODE, refuse } from './visitInput.ts';
+import { refuse } from '../steps/refusal.ts';
+import { CODE } from './visitInput.ts';
 
 const ORDER = 'lm.main.work.order';
 const STORED = /^\/fdfs\/files\/([a-z]+)\/([0-9a-f]{32})\.(jpg|png)$/;
@@ -34,7 +35,8 @@ function storedFile(caller: Caller, services: Services, value: string, kind: key
   const m = path === undefined ? null : STORED.exec(path);
   if (!m || m[1] !== caller.database.name || m[3] !== kind) return undefined;
   const fname = `${m[2]}.${m[3]}`;
-  const file = caller.orm.searchRead(null, 'ir.attachment', { domain: [['store_fname', '=', fname]], fields: ['mimetype'], limit: 1 })[0];
+  // The file store's own records are internal: no user reads them.
+  const file = caller.orm.env(caller.actor).sudo().searchRead('ir.attachment', { domain: [['store_fname', '=', fname]], fields: ['mimetype'], limit: 1 })[0];
   return file?.mimetype === MIME[kind] ? { path: path!, fname } : undefined;
 }
 
@@ -49,9 +51,11 @@ export function ownPhoto(caller: Caller, services: Services, value: string, labe
   if (!file || uploaderOf(caller, file.fname) !== caller.user.id) return refuse(CODE.badInput, `${label}不是本系统上传的照片`);
   const { path } = file;
   const other = field === 'sign_img' ? 'end_img' : 'sign_img';
-  const holders = caller.orm.searchRead(null, ORDER, { domain: ['|', ['sign_img', '=', path], ['end_img', '=', path]], fields: [other] });
+  // Held by any order, also one the caller may not read: a photo serves one record.
+  const everyOrder = caller.orm.env(caller.actor).sudo();
+  const holders = everyOrder.searchRead(ORDER, { domain: ['|', ['sign_img', '=', path], ['end_img', '=', path]], fields: [other] });
   const held = holders.some((o) => o.id !== orderId || o[other] === path)
-    || caller.orm.count(null, 'lm.main.work.order.image', [['url', '=', path]]) > 0;
+    || everyOrder.count('lm.main.work.order.image', [['url', '=', path]]) > 0;
   if (held) refuse(CODE.badInput, `${label}已用于其他工单，请重新拍摄`);
   return path;
 }
@@ -69,7 +73,7 @@ export function ownSignature(caller: Caller, services: Services, files: StepFile
   if (value.startsWith('/fdfs/') || /^https?:/i.test(value)) {
     const file = storedFile(caller, services, value, 'png');
     if (!file) return refuse(CODE.badInput, `${label}不是本系统保存的签名图片`);
-    const employee = caller.orm.read(null, 'lm.base.maintenance.company.employee', [caller.user.main_company_employee_id], ['sign_img'])[0];
+    const employee = caller.orm.env(caller.actor).read('lm.base.maintenance.company.employee', [caller.user.main_company_employee_id], ['sign_img'])[0];
     const kept = typeof employee?.sign_img === 'string' ? pathOf(services, employee.sign_img) : undefined;
     if (kept !== file.path && uploaderOf(caller, file.fname) !== caller.user.id) refuse(CODE.badInput, `${label}不是您本人的签名`);
     return file.path;

@@ -1,3 +1,5 @@
+import { refuse } from '../steps/refusal.ts';
+
 /** Result codes of the maintenance-visit routes; the app shows `message.message` of every code but 200. */
 export const CODE = {
   ok: 200,
@@ -11,73 +13,9 @@ export const CODE = {
   notReady: 402006,
   /** The sign-out is already on the server (a repeat whose first reply was lost): nothing is stored again. */
   signedOut: 402008,
-  failed: 500,
 } as const;
 
-/** A step refused with the text the worker sees; thrown inside the step's transaction, so nothing it wrote stays. */
-export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
-
-export function refuse(code: number, message: string, extra?: Record<string, unknown>): never {
-  throw new Refusal(code, message, extra);
-}
-
 const bad = (message: string): never => refuse(CODE.badInput, message);
-
-const isBlank = (v: unknown) => v === undefined || v === null || v === false || v === '';
-
-/** The fields of one request, each read once with its type and size checked; a wrong one is refused by its name. */
-export class VisitInput {
-  constructor(readonly params: Record<string, unknown>) {}
-
-  orderId(): number {
-    const v = this.params.order_id;
-    if (!Number.isSafeInteger(v) || (v as number) <= 0) bad('工单编号无效');
-    return v as number;
-  }
-
-  /** An exact text value, such as the request's `type`. */
-  literal(name: string, label: string, expected: string): void {
-    if (this.params[name] !== expected) bad(`${label}无效`);
-  }
-
-  oneOf<T extends number>(name: string, label: string, values: readonly T[]): T {
-    const v = this.params[name];
-    if (!values.includes(v as T)) bad(`${label}无效`);
-    return v as T;
-  }
-
-  /** Text of at most `max` characters; absent is empty unless required. */
-  text(name: string, label: string, max: number, required = false): string {
-    const v = this.params[name];
-    if (isBlank(v)) {
-      if (required) bad(`缺少${label}`);
-      return '';
-    }
-    if (typeof v !== 'string') bad(`${label}必须是文本`);
-    if ((v as string).length > max) bad(`${label}过长`);
-    return v as string;
-  }
-
-  /**
-   * A longitude or latitude in degrees. A failed position fix still reaches the sign-in with whatever it held,
-   * so an absent value is taken as 0 ("no fix") rather than refused.
-   */
-  coordinate(name: string, label: string, limit: 90 | 180): number {
-    const v = this.params[name];
-    if (isBlank(v)) return 0;
-    const n = typeof v === 'string' && v.length <= 32 ? Number(v) : v;
-    if (typeof n !== 'number' || !Number.isFinite(n) || Math.abs(n) > limit) bad(`${label}无效`);
-    return n as number;
-  }
-}
 
 export interface ItemLine {
   content: string;
