@@ -7,7 +7,6 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './build/iconFont.ts';
 import { firstWave } from './build/firstWave.ts';
-import { placeholderLayoutOnlyWhenShown } from './build/placeholderLayout.ts';
 
 /** The deployment file chosen at build time: LMRO_DEPLOYMENT, or deployments/default.json. */
 function deploymentFile(): Plugin {
@@ -59,7 +58,6 @@ export default defineConfig({
     deploymentFile(),
     iconFont(resolve(import.meta.dirname, 'src'), resolve(import.meta.dirname, '../node_modules/vant/es')),
     faceModels(),
-    placeholderLayoutOnlyWhenShown(),
     firstWave('/', { 'signed-in': 'src/pages/index/index.vue', 'signed-out': 'src/pages/login/login.vue' }),
     vue(),
     Components({
