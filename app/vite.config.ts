@@ -5,6 +5,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconFont } from './build/iconFont.ts';
+import { firstWave } from './build/firstWave.ts';
 
 /** The deployment file chosen at build time: LMRO_DEPLOYMENT, or deployments/default.json. */
 function deploymentFile(): Plugin {
@@ -19,22 +21,6 @@ function deploymentFile(): Plugin {
       const data = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
       delete data.$comment;
       return `export default ${JSON.stringify(data)};`;
-    },
-  };
-}
-
-/**
- * The toolkit's icon font names a CDN copy after its embedded one. The app never fetches from outside
- * its own server (no signal in a machine room, and the page's content policy forbids it), so the
- * remote source is dropped and the embedded font is the only one.
- */
-function embeddedFontsOnly(): Plugin {
-  return {
-    name: 'lmro-embedded-fonts',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return undefined;
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("[^"]+"\)/g, ''), map: null };
     },
   };
 }
@@ -70,8 +56,9 @@ export default defineConfig({
   base: '/',
   plugins: [
     deploymentFile(),
-    embeddedFontsOnly(),
+    iconFont(resolve(import.meta.dirname, 'src'), resolve(import.meta.dirname, '../node_modules/vant/es')),
     faceModels(),
+    firstWave('/', { 'signed-in': 'src/pages/index/index.vue', 'signed-out': 'src/pages/login/login.vue' }),
     vue(),
     Components({
       resolvers: [VantResolver()],

@@ -13,7 +13,9 @@ import { chromium } from 'playwright-core';
 import { writeFaceVideo } from '../e2e/fixtures/faceVideo.ts';
 import { CHROMIUM_ARGS, chromiumPath, repoRoot, startServer } from './lib/server.ts';
 import { percentile } from './lib/stats.ts';
+import { printLoad } from './lib/load.ts';
 
+printLoad();
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 4;
 const CPU_SLOWDOWN = 4;

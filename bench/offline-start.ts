@@ -2,8 +2,11 @@
  * A cold start without signal: after one online visit that installed the offline worker and logged in with the
  * password remembered, the browser is started afresh on that profile with the network off and the server gone, on a
  * phone-class CPU (4x throttle), and the app opened; the time from the navigation to the workbench painted with its
- * pictures (and, beside it, to its first frame), median and p95 of the runs (goal: under 1 s). Also the size of what the offline worker keeps at install: the entries of
- * the built worker's precache list, their bytes on disk and as the server sends them.
+ * pictures (and, beside it, to its first frame), median and p95 of the runs (goal: median under 900 ms, p95 under
+ * 1.2 s). Its floor, in the same runs, alternating: the same profile started the same way on about:blank, timed from
+ * the launch to its first frame, beside the app's launch to its painted workbench. Also the size of what the offline
+ * worker keeps at install: the entries of the built worker's precache list, their bytes on disk and as the server
+ * sends them.
  *
  *   npm run build -w app && npm run offline-start -w bench [-- --runs 11 --throttle 4]
  */
@@ -14,6 +17,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContextOptions } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, repoRoot, startServer } from './lib/server.ts';
 import { percentile } from './lib/stats.ts';
+import { printLoad } from './lib/load.ts';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -69,6 +73,21 @@ const MARK_WORKBENCH = `(() => {
   }, 5);
 })()`;
 
+/** When the first frame after now was drawn, on the wall clock. */
+const NEXT_FRAME = `new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()))))`;
+
+printLoad();
+/** `--rects`: who measures the page (a forced layout) before the workbench is painted, from each run's stacks. */
+const RECTS = process.argv.includes('--rects');
+const RECORD_RECTS = `(() => {
+  window.__rects = [];
+  const measure = Element.prototype.getBoundingClientRect;
+  Element.prototype.getBoundingClientRect = function () {
+    if (window.__workbench === undefined) window.__rects.push([performance.now(), new Error().stack.split('\\n').slice(2, 6).join(' < ')]);
+    return measure.call(this);
+  };
+})()`;
+
 const MB = 1024 * 1024;
 const dir = mkdtempSync(join(tmpdir(), 'lmro-offline-'));
 const profile = join(dir, 'profile');
@@ -78,7 +97,8 @@ const launch = (offline: boolean) =>
 const urls = precacheUrls();
 const onDisk = urls.reduce((n, u) => n + statSync(join(DIST, u)).size, 0);
 let sent = 0;
-const samples: { shown: number; workbench: number; fcp: number; fromWorker: boolean }[] = [];
+const samples: { shown: number; workbench: number; fcp: number; fromWorker: boolean; fromLaunch: number }[] = [];
+const blank: number[] = [];
 const server = await startServer();
 try {
   for (const u of urls) sent += await sentBytes(server.url, `/${u}`);
@@ -102,11 +122,21 @@ try {
 
 try {
   for (let i = 0; i < RUNS; i++) {
+    const blankLaunched = Date.now();
+    const empty = await launch(true);
+    const blankPage = empty.pages()[0] ?? (await empty.newPage());
+    await (await empty.newCDPSession(blankPage)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await blankPage.goto('about:blank');
+    blank.push(((await blankPage.evaluate(NEXT_FRAME)) as number) - blankLaunched);
+    await empty.close();
+
+    const launched = Date.now();
     const context = await launch(true);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.addInitScript({ content: MARK_WORKBENCH });
+    if (RECTS) await page.addInitScript({ content: RECORD_RECTS });
     // the workbench's server calls fail without signal, as they do on the phone
     await page.goto(server.url);
     await page.waitForFunction(() => (window as unknown as { __workbench?: number }).__workbench !== undefined, null, { timeout: 60_000 }).catch(async (err: unknown) => {
@@ -123,8 +153,10 @@ try {
         workbench: (window as unknown as { __workbench: number }).__workbench,
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         fromWorker: navigator.serviceWorker.controller !== null,
-      })),
+        origin: performance.timeOrigin,
+      })).then(({ origin, ...s }) => ({ ...s, fromLaunch: origin + s.workbench - launched })),
     );
+    if (RECTS) for (const [at, stack] of (await page.evaluate('window.__rects')) as [number, string][]) console.log(`measured at ${at.toFixed(0)} ms: ${stack}`);
     await context.close();
   }
 } finally {
@@ -140,5 +172,9 @@ console.log(`runs: ${RUNS}, network: off (server stopped, browser offline), CPU:
 console.log(`precache: ${urls.length} entries, ${(onDisk / MB).toFixed(2)} MB on disk, ${(sent / MB).toFixed(2)} MB as sent (compressed)`);
 console.log(`first contentful paint: median ${percentile(fcp, 50).toFixed(0)} ms, p95 ${percentile(fcp, 95).toFixed(0)} ms`);
 console.log(`workbench on screen (its pictures may still be coming): median ${percentile(shown, 50).toFixed(0)} ms, p95 ${percentile(shown, 95).toFixed(0)} ms`);
-console.log(`workbench painted with its pictures: median ${percentile(workbench, 50).toFixed(0)} ms, p95 ${percentile(workbench, 95).toFixed(0)} ms (goal: under 1000 ms)`);
+console.log(`workbench painted with its pictures: median ${percentile(workbench, 50).toFixed(0)} ms, p95 ${percentile(workbench, 95).toFixed(0)} ms (goal: median under 900 ms, p95 under 1200 ms)`);
 console.log(`each run (ms): ${samples.map((s) => s.workbench.toFixed(0)).join(', ')}`);
+const fromLaunch = percentile(sorted(samples.map((s) => s.fromLaunch)), 50);
+const blankStart = percentile(sorted(blank), 50);
+console.log(`from the browser's launch, medians: the workbench painted ${fromLaunch.toFixed(0)} ms, about:blank's first frame ${blankStart.toFixed(0)} ms (the floor)`);
+console.log(`ratio to the floor (launch to painted): ${(fromLaunch / blankStart).toFixed(2)}x; the app's own share ${(fromLaunch - blankStart).toFixed(0)} ms`);

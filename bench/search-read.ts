@@ -1,6 +1,7 @@
 /**
  * search_read of the order lists on a seed of 100 000 generated orders: the model layer, the HTTP route, and
- * the same query written as raw SQL on the same database, with their ratio. (`under-attack.ts` measures the
+ * the same query written as raw SQL on the same database (the floor, its samples alternating with the model's), with
+ * their ratio. Dates are the app's, in Asia/Shanghai. (`under-attack.ts` measures the
  * same server while it is attacked.)
  *
  *   npm run search-read -w bench [-- --scale 100 --runs 200]
@@ -15,7 +16,9 @@ import { buildApp } from '../server/src/http/app.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { actorOf, loadUser } from '../server/src/http/context.ts';
 import { LoginGuard } from '../server/src/auth/loginGuard.ts';
-import { measure, ms } from './lib/stats.ts';
+import { measure, measureInterleaved, ms } from './lib/stats.ts';
+import { printLoad } from './lib/load.ts';
+import { appDate, appDateTime } from './lib/shanghai.ts';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -24,6 +27,7 @@ const arg = (name: string, fallback: number) => {
 const scale = arg('scale', 100);
 const runs = arg('runs', 200);
 
+printLoad();
 const dataDir = mkdtempSync(join(tmpdir(), 'lmro-bench-'));
 const settings = { ...readSettings(['--data-dir', dataDir, '--port', '0'], {}, process.cwd()), appDir: join(dataDir, 'no-app') };
 const databases = new Databases(dataDir);
@@ -42,13 +46,11 @@ const emp = worker.main_company_employee_id;
 const company = worker.main_company_id;
 const teams = (db.prepare('SELECT lm_base_maintenance_company_team_id AS t FROM lm_team_employee_rel WHERE lm_base_maintenance_company_employee_id = ?').all(emp) as { t: number }[]).map((r) => r.t);
 
-const pad = (n: number) => String(n).padStart(2, '0');
+// "today" and "a day ago" as the app on a phone in China works them out, not in the machine's zone
 const now = new Date();
-const local = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const today = local(now);
-const dayAgo = new Date(now.getTime() - 86400000);
-const dayAgoText = `${local(dayAgo)} ${pad(dayAgo.getHours())}:${pad(dayAgo.getMinutes())}:${pad(dayAgo.getSeconds())}`;
-const fifteen = local(new Date(now.getTime() - 15 * 86400000));
+const today = appDate(now);
+const dayAgoText = appDateTime(new Date(now.getTime() - 86400000));
+const fifteen = appDate(new Date(now.getTime() - 15 * 86400000));
 const FIELDS = ['id', 'code', 'lift_id', 'plan_start_time', 'use_company_id', 'lift_use_address', 'main_state'];
 
 interface Case { name: string; domain: unknown[]; sql: string; params: unknown[] }
@@ -105,8 +107,7 @@ for (const c of CASES) {
   const body = JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 1, params: { model: 'lm.main.work.order', fields: FIELDS, domain: c.domain, limit: 20, sort: 'plan_start_time desc' } });
   const http = async () => (await fetch(`${base}/web/dataset/search_read`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body })).text();
   const length = lmro.orm.webSearchRead(actor, 'lm.main.work.order', opts).length;
-  const m = await measure(model, runs);
-  const r = await measure(raw, runs);
+  const [m, r] = await measureInterleaved(model, raw, runs);
   const h = await measure(http, Math.min(runs, 100));
   const ratio = m.p50 / r.p50;
   ratios.push(ratio);

@@ -12,7 +12,9 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, startServer } from './lib/server.ts';
 import { percentile } from './lib/stats.ts';
 import { HEIGHT, WIDTH, writeDetailVideo as writeVideo } from './lib/cameraVideo.ts';
+import { printLoad } from './lib/load.ts';
 
+printLoad();
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;

@@ -3,8 +3,8 @@
  * throttle): the bytes of the "/lm_main/end_in_main_order" request (goal: at most 2.5 MB) and the time from the last
  * dialog's confirm ("签退拍照"; after it the worker only aims and taps the shutter) to the request leaving (goal: under
  * 1 s), split into its parts. The script taps the shutter as soon as it is enabled, so no aiming time is counted. The
- * camera shows a real photograph first, then a synthetic frame that is fine detail everywhere (the encoder's worst
- * case). The request is answered with a refusal, so the rows stay and the sign-out can run again.
+ * camera shows a real photograph first, then noise (the encoder's worst case: six photos of it must still make a
+ * request under the goal, each stepped down to its byte budget). The request is answered with a refusal, so the rows stay and the sign-out can run again. No floor: the figures are goals.
  *
  *   npm run build -w app && npm run sign-out -w bench [-- --runs 5 --throttle 4]
  */
@@ -15,7 +15,8 @@ import { chromium, type Request } from 'playwright-core';
 import { jpegSize } from '../e2e/fixtures/visit.ts';
 import { CHROMIUM_ARGS, chromiumPath, startServer, type RunningServer } from './lib/server.ts';
 import { percentile } from './lib/stats.ts';
-import { HEIGHT, WIDTH, writeDetailVideo, writePhotoVideo } from './lib/cameraVideo.ts';
+import { HEIGHT, WIDTH, writeNoiseVideo, writePhotoVideo } from './lib/cameraVideo.ts';
+import { printLoad } from './lib/load.ts';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -137,10 +138,11 @@ async function measure(server: RunningServer, video: string, profile: string): P
   return runs;
 }
 
+printLoad();
 const dir = mkdtempSync(join(tmpdir(), 'lmro-signout-'));
 const frames = [
   { name: 'a site-like photograph (the face library\'s busiest sample, real photo statistics)', write: writePhotoVideo },
-  { name: 'the synthetic worst case (fine detail in every pixel, unlike any photo)', write: writeDetailVideo },
+  { name: 'noise (every pixel at random: the encoder\'s worst case, unlike any photo)', write: writeNoiseVideo },
 ];
 const results: { name: string; runs: Run[] }[] = [];
 const server = await startServer();
@@ -171,3 +173,5 @@ for (const { name, runs } of results) {
   console.log(`    the answer to the request leaving:                  ${ms(median(runs.map((r) => r.requestSent - r.uploadAnswered)))} (six photos read, a fix, the body built)`);
   console.log(`  the shutter (the worker's last tap) to the request leaving: median ${ms(median(runs.map((r) => r.requestSent - r.shutter)))}`);
 }
+const worst = results.map(({ runs }) => ({ bytes: Math.max(...runs.map((r) => r.bytes)), left: median(runs.map((r) => r.requestSent)) }));
+console.log(`\nworst scene: request ${mb(Math.max(...worst.map((w) => w.bytes)))} MB (goal: at most 2.5 MB), left ${ms(Math.max(...worst.map((w) => w.left)))} after the last confirm, median (goal: under 1000 ms)`);

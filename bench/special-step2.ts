@@ -14,7 +14,9 @@ import { uploadRecord, type InspectionItem } from '../app/src/common/specialInsp
 import { CHROMIUM_ARGS, chromiumPath, repoRoot, startServer } from './lib/server.ts';
 import { percentile } from './lib/stats.ts';
 import type { StampFigures } from './lib/stampPage.ts';
+import { printLoad } from './lib/load.ts';
 
+printLoad();
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
@@ -115,8 +117,8 @@ try {
   const body = JSON.stringify(uploadRecord(String(order), state, items, { main_company_employee_id: 1, main_company_id: 1 }));
   const photoBytes = Buffer.from(photo.split(',')[1], 'base64').length;
   console.log(`step 2 with ${ITEMS} stored photos of ${kb(photoBytes)} each, 4x CPU throttle, ${RUNS} runs:`);
-  console.log(`  "下一步" to the last thumbnail painted: median ${percentile(sorted, 50).toFixed(0)} ms, p90 ${percentile(sorted, 90).toFixed(0)} ms (goal: under 500 ms)`);
   console.log(`upload body with ${ITEMS} item photos and the site photo (no signatures): ${kb(Buffer.byteLength(body))}`);
+  console.log(`"下一步" to the last thumbnail painted: median ${percentile(sorted, 50).toFixed(0)} ms, p90 ${percentile(sorted, 90).toFixed(0)} ms (goal: under 500 ms)`);
 } finally {
   await context.close();
   await server.stop();

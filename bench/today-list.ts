@@ -7,6 +7,8 @@
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, startServer } from './lib/server.ts';
 import { measure, percentile } from './lib/stats.ts';
+import { printLoad } from './lib/load.ts';
+import { appDate } from './lib/shanghai.ts';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -15,9 +17,8 @@ const arg = (name: string, fallback: number) => {
 const SCALE = arg('scale', 100);
 const RUNS = arg('runs', 15);
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const now = new Date();
-const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+// the app's "today": on a phone in China, whatever the machine's zone
+const today = appDate(new Date());
 
 /** Taps the workbench entry and resolves the milliseconds until the list's first card is painted. */
 const TAP_TO_FIRST_CARD = `new Promise((resolve) => {
@@ -33,6 +34,7 @@ const TAP_TO_FIRST_CARD = `new Promise((resolve) => {
   poll();
 })`;
 
+printLoad();
 const t0 = performance.now();
 const server = await startServer(['--scale', String(SCALE)]);
 console.log(`server with --scale ${SCALE} up in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
@@ -80,7 +82,8 @@ try {
   const app = percentile([...appTimes].sort((a, b) => a - b), 50);
   console.log(`today list, tap to first card: median ${app.toFixed(1)} ms over ${RUNS} runs (three tabs load at once)`);
   console.log(`server, the same query over HTTP: median ${serverTime.p50.toFixed(1)} ms, p95 ${serverTime.p95.toFixed(1)} ms`);
-  console.log(`the app's own share: ${(app - serverTime.p50).toFixed(1)} ms above the server's time (goal: under 150 ms)`);
+  console.log(`the app's own share: ${(app - serverTime.p50).toFixed(1)} ms above the server's time`);
+  console.log(`ratio to the floor (the server's own time for the query): ${(app / serverTime.p50).toFixed(2)}x`);
 } finally {
   await browser.close();
   await server.stop();

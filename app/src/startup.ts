@@ -12,7 +12,6 @@ import { installGuard } from './common/auth.ts';
 import { installFilters } from './common/dict.ts';
 import { DEFAULT_TITLE, LOGIN_PAGE, PAGES, WORKBENCH_PAGE } from './common/pages.ts';
 import { log } from './common/log.ts';
-import { initLocalDb } from './db/sqlite/index.ts';
 
 const SOURCE = 'startup';
 
@@ -43,8 +42,9 @@ export async function start(mount: string | Element): Promise<void> {
   // (The same test as the login page's own forward.)
   if (loginstate.uid !== '' && loginstate.uid !== undefined) await stack.reLaunch(WORKBENCH_PAGE);
   else await stack.reLaunch(LOGIN_PAGE);
-  // The database loads its wasm in a worker once the first screen is up, so the login form never waits for it.
-  void initLocalDb();
+  // The database loads its wasm in a worker once the first screen is up, so the login form never waits for it; its
+  // code is not part of the entry either (the pages that write come with it).
+  import('./db/sqlite/index.ts').then(({ initLocalDb }) => initLocalDb(), (err: unknown) => log(SOURCE, 'local database not loaded', err));
   preloadDeviceServices();
   void platform().device.persistStorage();
   keepAppFilesOffline((message, detail) => log(SOURCE, message, detail));

@@ -9,8 +9,8 @@ export const HEIGHT = 1440;
 const y4m = (frames: Buffer[]) => Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`), ...frames]);
 
 /**
- * A y4m of a synthetic frame whose every pixel is fine detail (a dense ramp pattern): the worst case for the JPEG
- * encoder, far busier than a photograph.
+ * A y4m of a synthetic frame whose every pixel is fine detail (a dense ramp pattern): far busier than a photograph,
+ * though its pattern repeats, which noise does not.
  */
 export function writeDetailVideo(path: string): void {
   const luma = Buffer.alloc(WIDTH * HEIGHT);
@@ -18,6 +18,24 @@ export function writeDetailVideo(path: string): void {
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2));
   for (let i = 0; i < chroma.length; i++) chroma[i] = 96 + (i % 64);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  writeFileSync(path, y4m([frame, frame, frame]));
+}
+
+/**
+ * A y4m of noise: every pixel's brightness and colour drawn at random (seeded, so every run sees the same frame). No
+ * scene is harder for the JPEG encoder: nothing in it is smooth or repeats.
+ */
+export function writeNoiseVideo(path: string): void {
+  let seed = 7;
+  const random = () => (seed = (seed * 16807) % 2147483647) & 0xff;
+  const luma = Buffer.alloc(WIDTH * HEIGHT);
+  for (let i = 0; i < luma.length; i++) luma[i] = random();
+  const chroma = () => {
+    const plane = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2));
+    for (let i = 0; i < plane.length; i++) plane[i] = random();
+    return plane;
+  };
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma(), chroma()]);
   writeFileSync(path, y4m([frame, frame, frame]));
 }
 

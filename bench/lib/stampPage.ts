@@ -2,9 +2,9 @@
 import { installPlatform } from '../../app/src/platform/registry.ts';
 import { createWebImages } from '../../app/src/platform/web/images.ts';
 import { frameGrabber } from '../../app/src/platform/web/camera.ts';
-import { drawStamp } from '../../app/src/common/stampPhoto.ts';
+import { drawStamp, fitToBudget } from '../../app/src/common/stampPhoto.ts';
 import type { Picture } from '../../app/src/platform/images.ts';
-import { stampTexts } from '../../app/src/common/waterMark.ts';
+import { STAMP_MAX_BYTES, stampTexts } from '../../app/src/common/waterMark.ts';
 
 export interface StampFigures {
   stampMs: number[];
@@ -72,14 +72,14 @@ export async function run(runs: number): Promise<StampFigures> {
     }
   };
   const stamp = async (photo: Blob) => stampPicture(await images.decode(photo));
-  // the same work without the band and the text: decode, draw, encode at the same quality
+  // the same work without the band and the text: decode, draw, encode to the same budget
   const plain = async (photo: Blob) => {
     const picture = await images.decode(photo);
     try {
       const surface = await images.surface(picture.width, picture.height);
       try {
         surface.context.drawImage(picture.source, 0, 0, picture.width, picture.height);
-        return await surface.encode('image/jpeg', 0.5);
+        return (await fitToBudget((quality) => surface.encode('image/jpeg', quality), STAMP_MAX_BYTES)).jpeg;
       } finally {
         surface.release();
       }

@@ -24,4 +24,23 @@ export async function measure(fn: () => unknown, runs = 200, warmup = 20): Promi
   return { p50: percentile(samples, 50), p95: percentile(samples, 95), runs };
 }
 
+/**
+ * Two functions measured alternately, one sample of each in turn, so that a slow stretch of the machine weighs on
+ * both alike and cannot flip their ratio.
+ */
+export async function measureInterleaved(a: () => unknown, b: () => unknown, runs = 200, warmup = 20): Promise<[Summary, Summary]> {
+  const samples: [number[], number[]] = [[], []];
+  for (let i = 0; i < warmup + runs; i++) {
+    for (const [n, fn] of [a, b].entries()) {
+      const t = performance.now();
+      await fn();
+      if (i >= warmup) samples[n].push(performance.now() - t);
+    }
+  }
+  return samples.map((xs) => {
+    xs.sort((x, y) => x - y);
+    return { p50: percentile(xs, 50), p95: percentile(xs, 95), runs };
+  }) as [Summary, Summary];
+}
+
 export const ms = (n: number): string => `${n.toFixed(2)} ms`;

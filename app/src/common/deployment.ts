@@ -11,4 +11,6 @@ export interface Deployment {
   legacyPlateHost: string;
   /** Where the update prompt sends the user for the installation package. */
   updatePackageUrl: string;
+  /** Kilobytes a stamped photo may take (default 350): its JPEG quality steps down until it fits. */
+  stampMaxKB?: number;
 }

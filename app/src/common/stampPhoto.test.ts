@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, pictureFile, type TestPlatform, type RecordingImages } from '../platform/testing/index.ts';
-import { drawStamp } from './stampPhoto.ts';
+import { drawStamp, fitToBudget } from './stampPhoto.ts';
 
 let t: TestPlatform<object>;
 afterEach(() => t.restore());
@@ -50,5 +50,50 @@ describe('drawStamp', () => {
     t.images.encodeFailures.push(failure);
     await expect(drawStamp(await picture(t.images, 600, 800), LINES)).rejects.toBe(failure);
     expect(t.images.last?.released).toBe(true);
+  });
+});
+
+/** A scene's JPEG sizes as the encoder makes them: the bytes at quality 0.5 and how fast they fall with the quality. */
+function scene(bytesAtHalf: number, exponent: number) {
+  const scale = (q: number) => (q < 0.5 ? 50 / q : 200 - 200 * q);
+  const qualities: number[] = [];
+  const encode = async (quality: number) => {
+    qualities.push(quality);
+    return new Blob([new Uint8Array(Math.round(bytesAtHalf * (scale(quality) / 100) ** -exponent))], { type: 'image/jpeg' });
+  };
+  return { encode, qualities };
+}
+
+const KB = 1024;
+
+describe('fitToBudget', () => {
+  it.each([
+    // name, bytes at 0.5, exponent, encodes at most, fits
+    ['a plain scene fits at the first quality', 180 * KB, 0.7, 1, true],
+    ['a busy photo steps down once', 420 * KB, 0.7, 2, true],
+    ['fine detail everywhere steps down and fits', 556 * KB, 0.55, 3, true],
+    ['a scene whose bytes fall faster than estimated', 600 * KB, 1.2, 3, true],
+    ['a scene whose bytes barely fall with the quality', 1200 * KB, 0.3, 3, false],
+  ])('%s', async (_, bytesAtHalf, exponent, encodes, fits) => {
+    const { encode, qualities } = scene(bytesAtHalf, exponent);
+    const fitted = await fitToBudget(encode, 350 * KB);
+    expect(qualities[0]).toBe(0.5);
+    expect(qualities.length).toBeLessThanOrEqual(encodes);
+    // each step is lower than the one before, never below the floor
+    qualities.forEach((q, i) => i > 0 && expect(q).toBeLessThan(qualities[i - 1]));
+    expect(Math.min(...qualities)).toBeGreaterThanOrEqual(0.1);
+    expect(fitted.fits).toBe(fits);
+    if (fits) expect(fitted.jpeg.size).toBeLessThanOrEqual(350 * KB);
+    // kept whatever happens: the smallest of the encodes made
+    const sizes = await Promise.all(qualities.map(async (q) => (await encode(q)).size));
+    expect(fitted.jpeg.size).toBe(Math.min(...sizes));
+  });
+
+  it('a photo that cannot fit is kept at the lowest quality, and said', async () => {
+    const { encode, qualities } = scene(5000 * KB, 0.6);
+    const fitted = await fitToBudget(encode, 350 * KB);
+    expect(fitted).toMatchObject({ fits: false, quality: 0.1 });
+    expect(qualities.at(-1)).toBe(0.1);
+    expect(fitted.jpeg.size).toBeGreaterThan(350 * KB);
   });
 });

@@ -1,12 +1,67 @@
 import type { Picture } from '../platform/images.ts';
 import { platform } from '../platform/registry.ts';
-import { STAMP_BAND_FILL, STAMP_FONT, STAMP_JPEG_QUALITY, STAMP_TEXT_FILL, stampLayout } from './waterMark.ts';
+import { log } from './log.ts';
+import {
+  STAMP_BAND_FILL,
+  STAMP_FONT,
+  STAMP_JPEG_QUALITY,
+  STAMP_MAX_BYTES,
+  STAMP_MIN_JPEG_QUALITY,
+  STAMP_TEXT_FILL,
+  stampLayout,
+} from './waterMark.ts';
+
+/** The encoder's scale of its tables for a quality (0–1): the step of every coefficient grows with it. */
+const tableScale = (quality: number): number => {
+  const q = Math.min(100, Math.max(1, Math.round(quality * 100)));
+  return q < 50 ? 5000 / q : 200 - 2 * q;
+};
+const qualityOf = (scale: number): number => (scale > 100 ? 5000 / scale : (200 - scale) / 2) / 100;
+
+/** How a photo's bytes answer the table scale, until two encodes of the photo itself tell: size ∝ scale^-k. */
+const TYPICAL_EXPONENT = 0.7;
+/** The estimate aims below the budget, so that one more encode is mostly enough. */
+const AIM = 0.88;
+
+export interface Fitted {
+  jpeg: Blob;
+  quality: number;
+  /** False when even the lowest quality is over the budget: the photo is kept all the same. */
+  fits: boolean;
+}
+
+/**
+ * Encodes at the first quality, and while the JPEG is over `maxBytes` steps the quality down to where its size
+ * should fit: an estimate from the first encode's size, then from the two, so at most three encodes. A photo that
+ * cannot fit is kept at the lowest quality tried (never dropped).
+ */
+export async function fitToBudget(encode: (quality: number) => Promise<Blob>, maxBytes: number): Promise<Fitted> {
+  const tries: { quality: number; jpeg: Blob }[] = [];
+  let quality = STAMP_JPEG_QUALITY;
+  for (let i = 0; i < 3; i++) {
+    const jpeg = await encode(quality);
+    tries.push({ quality, jpeg });
+    if (jpeg.size <= maxBytes) return { jpeg, quality, fits: true };
+    if (quality <= STAMP_MIN_JPEG_QUALITY) break;
+    const [a, b] = tries.slice(-2);
+    const exponent = b && b.jpeg.size < a.jpeg.size
+      ? Math.log(a.jpeg.size / b.jpeg.size) / Math.log(tableScale(b.quality) / tableScale(a.quality))
+      : TYPICAL_EXPONENT;
+    const last = tries[tries.length - 1];
+    const scale = tableScale(last.quality) * ((last.jpeg.size / (maxBytes * AIM)) ** (1 / Math.max(exponent, 0.2)));
+    // two hundredths at least, so that a search never stands still
+    quality = Math.max(STAMP_MIN_JPEG_QUALITY, Math.min(last.quality - 0.02, Math.floor(qualityOf(scale) * 100) / 100));
+  }
+  const smallest = tries.reduce((x, y) => (y.jpeg.size < x.jpeg.size ? y : x));
+  return { jpeg: smallest.jpeg, quality: smallest.quality, fits: false };
+}
 
 /**
  * Draws the photo over the whole stamp canvas (stretched when narrower), the band and the three lines, and exports
- * it as JPEG; rejects with the export error. The canvas is drawn synchronously, so it is exported at once.
+ * it as JPEG within `maxBytes` where it can; rejects with the export error. The canvas is drawn synchronously, so it
+ * is exported at once.
  */
-export async function drawStamp(picture: Picture, lines: readonly string[]): Promise<Blob> {
+export async function drawStamp(picture: Picture, lines: readonly string[], maxBytes = STAMP_MAX_BYTES): Promise<Blob> {
   const { width, height, band, lines: at } = stampLayout(picture);
   const surface = await platform().images.surface(width, height);
   try {
@@ -20,7 +75,9 @@ export async function drawStamp(picture: Picture, lines: readonly string[]): Pro
     ctx.textAlign = 'left';
     ctx.textBaseline = 'alphabetic';
     lines.forEach((text, i) => ctx.fillText(text, at[i].x, at[i].y));
-    return await surface.encode('image/jpeg', STAMP_JPEG_QUALITY);
+    const fitted = await fitToBudget((quality) => surface.encode('image/jpeg', quality), maxBytes);
+    if (!fitted.fits) log('stamp', 'stamped photo over its byte budget at the lowest quality; kept', { bytes: fitted.jpeg.size, maxBytes });
+    return fitted.jpeg;
   } finally {
     surface.release();
   }

@@ -13,7 +13,12 @@ export const STAMP_BAND_FILL = 'rgba(0, 0, 0, 0.3)';
 export const STAMP_TEXT_FILL = '#ffffff';
 /** A CJK face first: without one the lines draw as boxes. */
 export const STAMP_FONT = `${STAMP_FONT_SIZE}px "PingFang SC", "Noto Sans CJK SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif`;
+/** The quality a stamp is first encoded at; a picture over its byte budget steps down from here. */
 export const STAMP_JPEG_QUALITY = 0.5;
+/** The lowest quality a stamp steps down to: below it even the lines of the stamp blur. */
+export const STAMP_MIN_JPEG_QUALITY = 0.1;
+/** Bytes a stamped photo may take (a deployment may set its own): six of them make one sign-out request. */
+export const STAMP_MAX_BYTES = 350 * 1024;
 export const NO_ADDRESS = '未获取到位置信息';
 
 export interface Rect {

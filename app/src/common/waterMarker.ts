@@ -4,7 +4,10 @@ import { startOnceLocal } from './bdLocation.ts';
 import { createSerialQueue } from './serialQueue.ts';
 import { storedUser } from './session.ts';
 import { drawStamp } from './stampPhoto.ts';
-import { stampAddress, stampTexts } from './waterMark.ts';
+import { STAMP_MAX_BYTES, stampAddress, stampTexts } from './waterMark.ts';
+import { deployment } from './config.ts';
+
+const stampBudget = (): number => (deployment.stampMaxKB && deployment.stampMaxKB > 0 ? deployment.stampMaxKB * 1024 : STAMP_MAX_BYTES);
 
 // One stamp at a time in the whole app: a full-size canvas is tens of megabytes.
 const queue = createSerialQueue();
@@ -24,7 +27,7 @@ export function addWaterMark(photo: Photo): Promise<Blob> {
     const fix = await startOnceLocal();
     const picture = await decoding;
     try {
-      return await drawStamp(picture, stampTexts(storedUser().name ?? '', new Date(), stampAddress(fix)));
+      return await drawStamp(picture, stampTexts(storedUser().name ?? '', new Date(), stampAddress(fix)), stampBudget());
     } finally {
       picture.close();
     }

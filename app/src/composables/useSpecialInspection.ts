@@ -15,7 +15,7 @@ import {
   categoryOf, itemOf, missingItems, NO_CATEGORY_TEXT, pickerIndexOf, restoreInspection, stepProblem, submitProblem, uploadRecord,
   type Category, type InspectionItem, type StoredInspection,
 } from '../common/specialInspection.ts';
-import { SysSpecialCategory, SysSpecialCategoryItem, SysSpecialItems, SysSpecialOrder } from '../db/sqlite/index.ts';
+import { SysSpecialCategory, SysSpecialCategoryItem, SysSpecialItems, SysSpecialOrder, writeTogether } from '../db/sqlite/index.ts';
 import { useWaterMarker } from './useWaterMarker.ts';
 
 const SOURCE = 'pages/specialInspection/sepcialInspectionInfo';
@@ -105,7 +105,7 @@ export function useSpecialInspection() {
   }
 
   const forgetLocalRows = () =>
-    Promise.all([SysSpecialOrder.deleteByOrder(Number(id.value)), SysSpecialItems.deleteByOrder(Number(id.value))]).then(
+    writeTogether([SysSpecialOrder.deleteByOrderWrite(Number(id.value)), SysSpecialItems.deleteByOrderWrite(Number(id.value))]).then(
       () => undefined,
       (err: unknown) => log(SOURCE, 'local rows not emptied', err),
     );

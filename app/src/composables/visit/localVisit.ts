@@ -1,6 +1,6 @@
 import { platform } from '../../platform/registry.ts';
 import { log } from '../../common/log.ts';
-import { SysMainImage, SysMainItems, SysMainRemark } from '../../db/sqlite/index.ts';
+import { SysMainImage, SysMainItems, SysMainRemark, writeTogether } from '../../db/sqlite/index.ts';
 import { SOURCE } from './visitState.ts';
 
 const quiet = (what: string) => (err: unknown) => log(SOURCE, what, err);
@@ -11,9 +11,12 @@ const quiet = (what: string) => (err: unknown) => log(SOURCE, what, err);
  */
 export async function clearLocalVisit(orderId: number): Promise<void> {
   const rows = await SysMainImage.searchData({ orderId }).catch(() => []);
-  const results = await Promise.allSettled([SysMainImage, SysMainItems, SysMainRemark].map((t) => t.deleteByOrder(orderId)));
-  for (const r of results) if (r.status === 'rejected') log(SOURCE, 'local rows of a signed-out visit not cleared', r.reason);
-  if (results[0].status === 'rejected') return;
+  try {
+    await writeTogether([SysMainImage, SysMainItems, SysMainRemark].map((t) => t.deleteByOrderWrite(orderId)));
+  } catch (err) {
+    log(SOURCE, 'local rows of a signed-out visit not cleared', err);
+    return;
+  }
   for (const r of rows) platform().files.remove(String(r.image ?? '')).catch(quiet('photo file of a signed-out visit not removed'));
 }
 

@@ -90,6 +90,11 @@ describe('LocalDb over its worker', () => {
     await db.insertRow('mainRemark', form);
     await db.updateRows('mainRemark', reactive({ remark: 'edited' }), 'orderId', 5);
     expect(await db.selectRows('mainRemark', reactive({ orderId: 5 }))).toMatchObject([{ remark: 'edited' }]);
+    await db.writeTogether([
+      { op: 'insertRows', args: ['mainRemark', [reactive({ remark: 'b', orderId: 6 })]] },
+      { op: 'updateRowsWhere', args: ['mainRemark', reactive({ remark: 'again' }), reactive({ orderId: 5 })] },
+    ]);
+    expect((await db.selectRows('mainRemark', {})).map((r) => r.remark)).toEqual(['again', 'b']);
   });
 
   it('rejects with the error raised in the worker', async () => {

@@ -3,6 +3,7 @@ import type {
   DbRecord,
   DbRow,
   DbValue,
+  DbWrite,
   LocalDbOperations,
   OpArgs,
   OpName,
@@ -22,11 +23,18 @@ interface Pending {
  * Talks to the database worker. The worker is started by the first operation, not before: the wasm
  * build is large and the first screen must not wait for it. Messages keep their order both ways.
  */
-class WorkerTransport implements Transport {
+export class WorkerTransport implements Transport {
   onLost?: () => void;
   #worker: Worker | undefined;
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
+
+  readonly #spawn: () => Worker;
+
+  /** `spawn` starts the worker: the app's own, unless a benchmark brings one serving the same engine. */
+  constructor(spawn = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })) {
+    this.#spawn = spawn;
+  }
 
   send<K extends OpName>(op: K, args: OpArgs<K>): Promise<OpResult<K>> {
     const worker = this.#worker ?? this.#start();
@@ -43,7 +51,7 @@ class WorkerTransport implements Transport {
   }
 
   #start(): Worker {
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    const worker = this.#spawn();
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.#answer(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
@@ -79,6 +87,22 @@ class WorkerTransport implements Transport {
 
 // Callers may hand in Vue reactive objects, which cannot cross to the worker: send plain copies.
 const plain = (record: DbRecord | undefined): DbRecord => ({ ...(record ?? {}) });
+
+function plainWrite(write: DbWrite): DbWrite {
+  switch (write.op) {
+    case 'insertRow':
+    case 'deleteRows':
+      return { op: write.op, args: [write.args[0], plain(write.args[1])] };
+    case 'insertRows':
+      return { op: write.op, args: [write.args[0], Array.from(write.args[1], plain)] };
+    case 'deleteAllRows':
+      return { op: write.op, args: [write.args[0]] };
+    case 'updateRows':
+      return { op: write.op, args: [write.args[0], plain(write.args[1]), write.args[2], write.args[3]] };
+    case 'updateRowsWhere':
+      return { op: write.op, args: [write.args[0], plain(write.args[1]), plain(write.args[2])] };
+  }
+}
 
 /**
  * The on-device database. One connection; every operation runs after all the operations called
@@ -155,6 +179,10 @@ export class LocalDb implements LocalDbOperations {
 
   listTables(): Promise<string[]> {
     return this.#send('listTables', () => []);
+  }
+
+  writeTogether(writes: readonly DbWrite[]): Promise<void> {
+    return this.#send('writeTogether', () => [Array.from(writes, plainWrite)]);
   }
 
   // Sent synchronously, in the caller's turn: that is what keeps operations in the order called.

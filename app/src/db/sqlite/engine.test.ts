@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Engine, serve, type RequestPort, type SqlHandle } from './engine.ts';
 import { memoryHandle } from './memoryDb.ts';
-import type { DbRecord, WorkerResponse } from './protocol.ts';
+import type { DbRecord, DbWrite, WorkerResponse } from './protocol.ts';
 import { SCHEMAS, TABLE_NAMES } from './schema.ts';
 
 /** An open engine over a fresh in-memory database with the given tables. */
@@ -91,6 +91,62 @@ describe('rows', () => {
     await engine.execute('deleteRows', ['specialOrder', { orderId: 1 }]);
     const rows = await engine.execute('selectRows', ['specialOrder', {}]);
     expect(rows).toMatchObject([{ orderID: 2, remark: 'y', sign_ln: '120.1' }]);
+  });
+});
+
+describe('writes together', () => {
+  /** A visit's rows in three tables, and another order's beside them. */
+  async function visitRows() {
+    const opened = await openEngine('mainImgLists1', 'mainItems', 'mainRemark');
+    for (const orderId of [3, 4]) {
+      await opened.engine.execute('insertRow', ['mainImgLists1', { orderId, image: `opfs:/photos/${orderId}.jpg` }]);
+      await opened.engine.execute('insertRow', ['mainItems', { orderId, itemId: 1, checkResult: '5' }]);
+      await opened.engine.execute('insertRow', ['mainRemark', { orderId, remark: 'r' }]);
+    }
+    const counts = async () =>
+      Promise.all(['mainImgLists1', 'mainItems', 'mainRemark'].map((t) => opened.engine.execute('countRows', [t, {}])));
+    return { ...opened, counts };
+  }
+  const clearOrder3: DbWrite[] = [
+    { op: 'deleteRows', args: ['mainImgLists1', { orderId: 3 }] },
+    { op: 'deleteRows', args: ['mainItems', { orderId: 3 }] },
+    { op: 'deleteRows', args: ['mainRemark', { orderId: 3 }] },
+  ];
+
+  it('writes every row when all succeed', async () => {
+    const { engine, counts } = await visitRows();
+    await engine.execute('writeTogether', [[...clearOrder3, { op: 'insertRow', args: ['mainRemark', { orderId: 5, remark: 'n' }] }]]);
+    expect(await counts()).toEqual([1, 1, 2]);
+    expect((await engine.execute('selectRows', ['mainRemark', {}])).map((r) => r.orderId)).toEqual([4, 5]);
+  });
+
+  it.each([
+    ['the storage refuses the last write', 'full'],
+    ['a later write breaks a constraint', 'unique'],
+  ])('writes none when %s, and the next operations still run', async (_, fault) => {
+    const { engine, handle, counts } = await visitRows();
+    const last: DbWrite =
+      fault === 'full'
+        ? { op: 'deleteRows', args: ['mainRemark', { orderId: 3 }] }
+        : { op: 'insertRow', args: ['mainRemark', { id: 1, remark: 'again' }] };
+    if (fault === 'full') {
+      handle.exec(`CREATE TRIGGER "full" BEFORE DELETE ON "mainRemark" BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`, []);
+    }
+    await expect(engine.execute('writeTogether', [[...clearOrder3.slice(0, 2), last]])).rejects.toThrow(fault === 'full' ? /full/ : /UNIQUE/);
+    expect(await counts()).toEqual([2, 2, 2]);
+    // the transaction is over: a plain write after it stands on its own
+    await engine.execute('insertRow', ['mainItems', { orderId: 6 }]);
+    expect(await counts()).toEqual([2, 3, 2]);
+  });
+
+  it('runs no SQL when one write names an unknown column or operation', async () => {
+    const { engine, handle, counts } = await visitRows();
+    const exec = vi.spyOn(handle, 'exec');
+    await expect(engine.execute('writeTogether', [[clearOrder3[0], { op: 'deleteRows', args: ['mainItems', { nope: 3 }] }]])).rejects.toThrow(/unknown column/i);
+    await expect(engine.execute('writeTogether', [[clearOrder3[0], { op: 'selectRows', args: ['mainItems', {}] } as never]])).rejects.toThrow(/unknown write/i);
+    expect(exec).not.toHaveBeenCalled();
+    exec.mockRestore();
+    expect(await counts()).toEqual([2, 2, 2]);
   });
 });
 

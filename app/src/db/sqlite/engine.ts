@@ -1,4 +1,4 @@
-import type { DbRow, DbValue, OpArgs, OpName, OpResult, Transport, WorkerRequest, WorkerResponse } from './protocol.ts';
+import type { DbRow, DbValue, DbWrite, OpArgs, OpName, OpResult, Transport, WorkerRequest, WorkerResponse, WriteOpName } from './protocol.ts';
 import {
   countStatement,
   createTableStatement,
@@ -23,19 +23,47 @@ type Handlers = { [K in Exclude<OpName, 'openDatabase'>]: (run: Run, ...args: Op
 
 const count = (rows: DbRow[]): number => Number(rows[0]?.n ?? 0);
 
+const WRITES: { [K in WriteOpName]: (...args: OpArgs<K>) => Statement } = {
+  insertRow: insertStatement,
+  insertRows: insertRowsStatement,
+  deleteAllRows: (table) => deleteStatement(table, {}),
+  deleteRows: deleteStatement,
+  updateRows: updateStatement,
+  updateRowsWhere: updateWhereStatement,
+};
+
+function writeStatement(write: DbWrite): Statement {
+  if (!write || !Object.hasOwn(WRITES, write.op) || !Array.isArray(write.args)) throw new Error(`Unknown write ${JSON.stringify(write?.op)}`);
+  return (WRITES[write.op] as (...args: unknown[]) => Statement)(...write.args);
+}
+
 // Each statement is built (and its names checked) before `run` is called, so a bad name runs no SQL.
 const HANDLERS: Handlers = {
   hasTable: (run, table) => count(run(hasTableStatement(table))) > 0,
   createTable: (run, table, columns) => void run(createTableStatement(table, columns)),
-  insertRow: (run, table, record) => void run(insertStatement(table, record)),
-  insertRows: (run, table, records) => void run(insertRowsStatement(table, records)),
+  insertRow: (run, ...args) => void run(WRITES.insertRow(...args)),
+  insertRows: (run, ...args) => void run(WRITES.insertRows(...args)),
   selectRows: (run, table, criteria) => run(selectStatement(table, criteria)),
   countRows: (run, table, criteria) => count(run(countStatement(table, criteria))),
-  deleteAllRows: (run, table) => void run(deleteStatement(table, {})),
-  deleteRows: (run, table, criteria) => void run(deleteStatement(table, criteria)),
-  updateRows: (run, table, record, column, value) => void run(updateStatement(table, record, column, value)),
-  updateRowsWhere: (run, table, record, criteria) => void run(updateWhereStatement(table, record, criteria)),
+  deleteAllRows: (run, ...args) => void run(WRITES.deleteAllRows(...args)),
+  deleteRows: (run, ...args) => void run(WRITES.deleteRows(...args)),
+  updateRows: (run, ...args) => void run(WRITES.updateRows(...args)),
+  updateRowsWhere: (run, ...args) => void run(WRITES.updateRowsWhere(...args)),
   listTables: (run) => run(listTablesStatement()).map((row) => String(row.name)),
+  writeTogether: (run, writes) => {
+    if (!Array.isArray(writes)) throw new Error('The writes must be a list');
+    // every statement built, and so every name checked, before the transaction begins
+    const statements = writes.map(writeStatement);
+    if (statements.length === 0) return;
+    run({ sql: 'BEGIN IMMEDIATE', params: [] });
+    try {
+      for (const s of statements) run(s);
+      run({ sql: 'COMMIT', params: [] });
+    } catch (error) {
+      run({ sql: 'ROLLBACK', params: [] });
+      throw error;
+    }
+  },
 };
 
 /**

@@ -1,6 +1,7 @@
 import { localDb } from './LocalDb.ts';
 import { log } from './log.ts';
 import { holdOperationsUntil } from './table.ts';
+export { writeTogether } from './table.ts';
 import { SysMainImage } from './mainImage.ts';
 import { SysMainItems } from './mainItems.ts';
 import { SysMainRemark } from './mainRemark.ts';
@@ -18,7 +19,7 @@ export { SysSpecialCategoryItem } from './specialCategoryItem.ts';
 export { SysSpecialItems } from './specialItems.ts';
 export { SysSpecialOrder } from './specialOrder.ts';
 export { SCHEMAS, TABLE_NAMES, type ColumnDef, type TableName } from './schema.ts';
-export type { DbRecord, DbRow, DbValue, LocalDbOperations, Transport } from './protocol.ts';
+export type { DbRecord, DbRow, DbValue, DbWrite, LocalDbOperations, Transport } from './protocol.ts';
 
 const FACADES = [
   SysMainImage,

@@ -11,4 +11,5 @@ export const SysMainImage = {
   clearData: ops.clearData,
   deleteImage: ops.deleteImage,
   deleteByOrder: ops.deleteByOrder,
+  deleteByOrderWrite: ops.deleteByOrderWrite,
 };

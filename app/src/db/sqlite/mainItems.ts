@@ -10,4 +10,5 @@ export const SysMainItems = {
   clearData: ops.clearData,
   update: ops.update,
   deleteByOrder: ops.deleteByOrder,
+  deleteByOrderWrite: ops.deleteByOrderWrite,
 };

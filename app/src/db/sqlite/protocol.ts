@@ -25,11 +25,17 @@ export interface LocalDbOperations {
   /** Sets the record's values on the rows whose columns equal all the criteria (at least one). */
   updateRowsWhere(table: string, record: DbRecord, criteria: DbRecord): Promise<void>;
   listTables(): Promise<string[]>;
+  /** Runs the writes in one transaction: all of them or, when one fails, none. */
+  writeTogether(writes: readonly DbWrite[]): Promise<void>;
 }
 
 export type OpName = keyof LocalDbOperations;
 export type OpArgs<K extends OpName> = Parameters<LocalDbOperations[K]>;
 export type OpResult<K extends OpName> = Awaited<ReturnType<LocalDbOperations[K]>>;
+
+/** The operations that change rows, and may be written together. */
+export type WriteOpName = 'insertRow' | 'insertRows' | 'deleteAllRows' | 'deleteRows' | 'updateRows' | 'updateRowsWhere';
+export type DbWrite = { [K in WriteOpName]: { op: K; args: OpArgs<K> } }[WriteOpName];
 
 /** Carries operations to wherever the database runs; answers must come back in the order they were sent. */
 export interface Transport {

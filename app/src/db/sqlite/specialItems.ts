@@ -12,4 +12,5 @@ export const SysSpecialItems = {
   update: ops.update,
   updateWhere: ops.updateWhere,
   deleteByOrder: ops.deleteByOrder,
+  deleteByOrderWrite: ops.deleteByOrderWrite,
 };

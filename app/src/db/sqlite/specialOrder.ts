@@ -11,4 +11,5 @@ export const SysSpecialOrder = {
   update: ops.update,
   updateWhere: ops.updateWhere,
   deleteByOrder: ops.deleteByOrder,
+  deleteByOrderWrite: ops.deleteByOrderWrite,
 };

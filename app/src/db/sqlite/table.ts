@@ -1,6 +1,6 @@
 import { localDb } from './LocalDb.ts';
 import { log } from './log.ts';
-import type { DbRecord, DbRow, DbValue } from './protocol.ts';
+import type { DbRecord, DbRow, DbValue, DbWrite } from './protocol.ts';
 import { SCHEMAS, type TableName } from './schema.ts';
 
 let tablesReady: Promise<unknown> = Promise.resolve();
@@ -26,6 +26,11 @@ function openFirst<T>(run: () => Promise<T>): Promise<T> {
   });
 }
 
+/** Writes of several tables (made by the facades' `…Write` builders) in one transaction: all of them or none. */
+export function writeTogether(writes: readonly DbWrite[]): Promise<void> {
+  return writes.length === 0 ? Promise.resolve() : openFirst(() => localDb.writeTogether(writes));
+}
+
 /** Every operation a table facade may offer; each facade module picks its own. */
 export function tableOperations(table: TableName, source: string) {
   return {
@@ -45,6 +50,8 @@ export function tableOperations(table: TableName, source: string) {
     deleteImage: (path: string): Promise<void> => openFirst(() => localDb.deleteRows(table, { image: path })),
     /** Removes the rows of one work order. */
     deleteByOrder: (orderId: DbValue): Promise<void> => openFirst(() => localDb.deleteRows(table, { orderId })),
+    /** The same removal, to be written together with others. */
+    deleteByOrderWrite: (orderId: DbValue): DbWrite => ({ op: 'deleteRows', args: [table, { orderId }] }),
     update: (record: DbRecord, column: string, value: DbValue): Promise<void> =>
       openFirst(() => localDb.updateRows(table, record, column, value)),
     /** Updates the rows matching every criterion: the special inspection's rows are named by order and item together. */

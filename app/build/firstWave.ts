@@ -1,0 +1,76 @@
+import { createHash } from 'node:crypto';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+
+/** A first page: its component's source, and when the start opens it. */
+export interface FirstPage {
+  module: string;
+  /** A test on the stored values (`localStorage`, JSON text) of the script that chooses: the start's own test. */
+  when: 'signed-in' | 'signed-out';
+}
+
+const isChunk = (file: OutputBundle[string] | undefined): file is OutputChunk => file?.type === 'chunk';
+
+/** The chunk's static imports, all the way down. */
+function staticClosure(bundle: OutputBundle, start: OutputChunk, into = new Set<string>()): Set<string> {
+  if (into.has(start.fileName)) return into;
+  into.add(start.fileName);
+  for (const name of start.imports) {
+    const next = bundle[name];
+    if (isChunk(next)) staticClosure(bundle, next, into);
+  }
+  return into;
+}
+
+/** The files a page needs beyond the entry's, its styles included, in the order they load. */
+function pageFiles(bundle: OutputBundle, entry: Set<string>, module: string): string[] {
+  const chunk = Object.values(bundle).find((c): c is OutputChunk => isChunk(c) && (c.facadeModuleId ?? '').endsWith(module));
+  if (!chunk) throw new Error(`no chunk for the first page ${module}`);
+  const files = [...staticClosure(bundle, chunk)].filter((f) => !entry.has(f));
+  const css = files.flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]);
+  return [...css, ...files];
+}
+
+/**
+ * The first screen in one wave. The entry asks for its first page only once it has run, and that page's chunks and
+ * their imports only then: a second round of requests after the entry's, over a slow network or even from the
+ * offline cache. A small classic script, listed before the entry, asks for the files of the page the start will open
+ * (the workbench for a stored session, the login form otherwise) while the entry is still coming.
+ */
+export function firstWave(base: string, pages: Record<FirstPage['when'], string>): Plugin {
+  return {
+    name: 'lmro-first-wave',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const html = bundle['index.html'];
+      const entry = Object.values(bundle).find((c): c is OutputChunk => isChunk(c) && c.isEntry);
+      if (html?.type !== 'asset' || !entry) return;
+      const inEntry = staticClosure(bundle, entry);
+      const lists = Object.fromEntries(
+        Object.entries(pages).map(([when, module]) => [when, pageFiles(bundle, inEntry, module).map((f) => base + f)]),
+      );
+      // The start's test of a stored session: its user id, a JSON value under "lmro:uid", neither missing nor "".
+      const code = `(function () {
+  var files = ${JSON.stringify(lists)};
+  var uid;
+  try { uid = JSON.parse(localStorage.getItem('lmro:uid')); } catch (e) { uid = null; }
+  var list = uid !== null && uid !== undefined && uid !== '' ? files['signed-in'] : files['signed-out'];
+  for (var i = 0; i < list.length; i++) {
+    var link = document.createElement('link');
+    link.rel = /\\.css$/.test(list[i]) ? 'stylesheet' : 'modulepreload';
+    link.crossOrigin = '';
+    link.href = list[i];
+    document.head.appendChild(link);
+  }
+})();
+`;
+      const fileName = `assets/first-page-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
+      this.emitFile({ type: 'asset', fileName, source: code });
+      const source = String(html.source);
+      const at = source.indexOf('<script type="module"');
+      if (at < 0) throw new Error('no entry script in index.html');
+      html.source = `${source.slice(0, at)}<script src="${base}${fileName}"></script>\n    ${source.slice(at)}`;
+    },
+  };
+}

@@ -1,0 +1,58 @@
+// The database files in the origin's private storage, on sqlite-wasm's "sahpool" VFS: loaded in the database worker only.
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+const POOL_OPTIONS = {
+  // Without this a failed start (e.g. another tab holding the pool) deletes the pool's files.
+  preserveOnInitFailure: true,
+  // Lets a later open try again once that other holder has gone.
+  forceReinitIfPreviouslyFailed: true,
+  // Failures reach the caller of `openDatabase`; the pool's own console output would only repeat them.
+  verbosity: 0,
+};
+
+/**
+ * The pool ignores WAL, and its rollback journal in the default mode is a pool file named, written, flushed and
+ * unnamed again at every commit. Persisted instead, the journal keeps its pool file and a commit ends by zeroing its
+ * header; a journal left by a killed page is still rolled back on the next open, and a commit is flushed before it
+ * returns. The limit keeps a journal grown by one large write from holding that space for good.
+ */
+export const JOURNAL_PRAGMAS: readonly string[] = [
+  'PRAGMA journal_mode = PERSIST',
+  'PRAGMA journal_size_limit = 4194304',
+  'PRAGMA synchronous = FULL',
+];
+
+/** A reloaded page's old worker may still hold the pool for a moment: wait for it rather than fail. */
+const OPEN_ATTEMPTS = 40;
+const OPEN_RETRY_MS = 100;
+
+let sqlite3: Promise<Sqlite3Static> | undefined;
+
+/** The pool, installed on first use (loading the wasm build). */
+export async function openPool(): Promise<SAHPoolUtil> {
+  sqlite3 ??= sqlite3InitModule().catch((error: unknown) => {
+    sqlite3 = undefined;
+    throw error;
+  });
+  return (await sqlite3).installOpfsSAHPoolVfs(POOL_OPTIONS);
+}
+
+/** Opens (creating it) a database file of the pool, its journal set as the app keeps it unless told otherwise. */
+export async function openPoolDatabase(file: string, pragmas: readonly string[] = JOURNAL_PRAGMAS): Promise<Database> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await openPool();
+      const db = new pool.OpfsSAHPoolDb(file);
+      try {
+        for (const pragma of pragmas) db.exec(pragma);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      return db;
+    } catch (error) {
+      if (attempt >= OPEN_ATTEMPTS || (error as { name?: string }).name !== 'NoModificationAllowedError') throw error;
+      await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
+    }
+  }
+}
