@@ -28,7 +28,7 @@ const RUNS = arg('runs', 200);
 const WARMUP = 20;
 const SQLITE_DEFAULT: string[] = [];
 const OTHER_MODES = [
-  ['PRAGMA journal_mode = TRUNCATE', 'PRAGMA synchronous = FULL'],
+  ['PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = FULL'],
   ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA synchronous = FULL'],
   ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = TRUNCATE', 'PRAGMA synchronous = FULL'],
 ];

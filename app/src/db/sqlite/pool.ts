@@ -12,13 +12,13 @@ const POOL_OPTIONS = {
 
 /**
  * The pool ignores WAL, and its rollback journal in the default mode is a pool file named, written, flushed and
- * unnamed again at every commit. Persisted instead, the journal keeps its pool file and a commit ends by zeroing its
- * header; a journal left by a killed page is still rolled back on the next open, and a commit is flushed before it
- * returns. The limit keeps a journal grown by one large write from holding that space for good.
+ * unnamed again at every commit. Truncated instead, the journal keeps its pool file and a commit ends by cutting it to
+ * nothing; a journal left by a killed page is still rolled back on the next open, and a commit is flushed before it
+ * returns. A persisted journal costs the same, but a full phone would then take a commit that fits the old journal and
+ * refuse the next one that does not: truncated, every commit asks for its room, so a full phone is said at once.
  */
 export const JOURNAL_PRAGMAS: readonly string[] = [
-  'PRAGMA journal_mode = PERSIST',
-  'PRAGMA journal_size_limit = 4194304',
+  'PRAGMA journal_mode = TRUNCATE',
   'PRAGMA synchronous = FULL',
 ];
 
