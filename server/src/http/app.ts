@@ -16,6 +16,7 @@ import '../rescue/methods.ts';
 import { liftRoutes } from '../routes/lifts.ts';
 import { bindService } from '../bind/service.ts';
 import { baseUrl } from '../settings.ts';
+import { boundBodies } from './bodies.ts';
 
 export type RouteModule = (app: FastifyInstance, services: Services) => void;
 
@@ -50,6 +51,7 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
+  boundBodies(app, services);
   app.setErrorHandler((err: { statusCode?: number; message: string }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) request.log.error(err);
@@ -84,7 +86,8 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
     });
   } else {
     app.get('/', (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send(`The app is not built: run "npm run build" (looked in ${appDir}).`),
+      // The server's own paths are nobody's business: the console says where it looked.
+      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built: run "npm run build".'),
     );
   }
   return app;
