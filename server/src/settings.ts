@@ -23,7 +23,7 @@ export interface Settings {
    * it is parsed: an office script's batch of a few thousand records, parsed in milliseconds.
    */
   externalBodyLimit: number;
-  /** Largest XML-RPC document: sax parses about 5 MB/s, so one parse holds the event loop for tens of milliseconds at most. */
+  /** Largest XML-RPC document: sax parses a few MB/s, so one parse holds a parsing thread for tens of milliseconds at most. */
   xmlRpcBodyLimit: number;
   /**
    * The address clients reach this server by (Odoo's `web.base.url`): file URLs are built on it, never

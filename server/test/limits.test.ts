@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Readable } from 'node:stream';
+import { JsonNesting } from '../src/http/nesting.ts';
 import { errorName, login, post, result, searchRead, startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -103,6 +104,19 @@ describe('bodies', () => {
     const res = await send('/web/dataset/search_read', payload, withSession && cookie);
     expect(res.statusCode).toBe(200);
     expect(JSON.parse(res.body)).toMatchObject({ jsonrpc: '2.0', id: null, error: { code: 200, data: { name: 'odoo.exceptions.ValidationError', message: 'The request is nested too deeply (at most 32 levels).' } } });
+  });
+
+  it('reads nesting the same however the body is cut into pieces as it arrives', () => {
+    const shallow = Buffer.from(String.raw`{"a":"x\\\"]]]\"","b":[[["\\"]]],"c":"` + '['.repeat(40) + '"}');
+    const deep = Buffer.from(String.raw`{"a":"\\\"","b":"\\",` + '['.repeat(40) + ']'.repeat(40) + '}');
+    for (let cut = 0; cut <= shallow.length; cut++) {
+      const nesting = new JsonNesting();
+      expect(nesting.feed(shallow.subarray(0, cut)) && nesting.feed(shallow.subarray(cut))).toBe(true);
+    }
+    for (let cut = 0; cut <= deep.length; cut++) {
+      const nesting = new JsonNesting();
+      expect(nesting.feed(deep.subarray(0, cut)) && nesting.feed(deep.subarray(cut))).toBe(false);
+    }
   });
 
   it('counts no brackets inside strings, escaped quotes included', async () => {

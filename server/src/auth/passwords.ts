@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
-import { FairSlots } from './hashSlots.ts';
+import { FairSlots } from '../fairSlots.ts';
 
 const N = 16384;
 const R = 8;

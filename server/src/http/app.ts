@@ -17,6 +17,8 @@ import { liftRoutes } from '../routes/lifts.ts';
 import { bindService } from '../bind/service.ts';
 import { baseUrl } from '../settings.ts';
 import { boundBodies } from './bodies.ts';
+import { OdooError } from '../orm/errors.ts';
+import { requestLang, rpcReply } from './jsonrpc.ts';
 
 export type RouteModule = (app: FastifyInstance, services: Services) => void;
 
@@ -53,6 +55,10 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
 
   boundBodies(app, services);
   app.setErrorHandler((err: { statusCode?: number; message: string }, request, reply) => {
+    // A refused body is not read further: the connection closes after the refusal.
+    if (err instanceof OdooError || err.statusCode === 413) reply.header('connection', 'close');
+    // A body refused as it arrived (its nesting) gets the JSON-RPC error of the route it was sent to.
+    if (err instanceof OdooError) return rpcReply(reply, null, { error: err }, requestLang(request, undefined));
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) request.log.error(err);
     const text = status === 413 ? 'Request Entity Too Large' : status >= 500 ? 'Internal Server Error' : err.message;

@@ -4,11 +4,10 @@ import { serializeError, sessionExpired } from './errors.ts';
 import { actorOf, loadUser, type Caller, type RouteContext, type Services, type UserRouteContext } from './context.ts';
 import { sessionToken } from './sessions.ts';
 import { acceptLanguage, langOf, type Lang } from '../i18n/index.ts';
-import { jsonTooDeep, nestedTooDeeply } from './nesting.ts';
 
-const JSON_TYPES = ['application/json', 'application/json-rpc'];
+export const JSON_TYPES = ['application/json', 'application/json-rpc'];
 
-function contentType(request: FastifyRequest): string {
+export function contentType(request: FastifyRequest): string {
   return String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 }
 
@@ -63,15 +62,10 @@ function readEnvelope(request: FastifyRequest, reply: FastifyReply, path: string
       .send(`<p>Request inferred type is compatible with ['http'] but ${path} is type=json.</p>`);
     return null;
   }
-  const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.from(String(request.body ?? ''));
-  // Refused before the parse: a deep body costs the parser, and later readers, their stack.
-  if (jsonTooDeep(bytes)) {
-    rpcReply(reply, null, { error: nestedTooDeeply() }, requestLang(request, undefined));
-    return null;
-  }
+  // Its size and nesting were bounded as it arrived (bodies.ts).
   let body: unknown;
   try {
-    body = JSON.parse(bytes.toString('utf8'));
+    body = JSON.parse(Buffer.isBuffer(request.body) ? request.body.toString('utf8') : String(request.body ?? ''));
   } catch {
     reply.code(400).type('text/plain; charset=utf-8').send('Invalid JSON data');
     return null;

@@ -11,30 +11,48 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
 /**
- * Whether a JSON text nests deeper than `MAX_NESTING`, in one pass over its bytes and before any parse:
- * brackets inside strings do not count, and a string is skipped at memchr speed.
+ * The nesting of a JSON text read piece by piece as it arrives, before any parse: brackets inside strings
+ * do not count, and strings are skipped at memchr speed (each search's result kept until passed, so a
+ * text of backslashes stays linear).
  */
-export function jsonTooDeep(bytes: Buffer): boolean {
-  let depth = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    const c = bytes[i];
-    if (c === QUOTE) {
-      // The closing quote is the next one not escaped by an odd run of backslashes.
-      for (;;) {
-        const end = bytes.indexOf(QUOTE, i + 1);
-        if (end < 0) return false;
-        let slashes = 0;
-        while (bytes[end - 1 - slashes] === BACKSLASH) slashes++;
-        i = end;
-        if (slashes % 2 === 0) break;
-      }
-    } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > MAX_NESTING) return true;
-    } else if (c === 0x5d || c === 0x7d) {
-      depth--;
+export class JsonNesting {
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+
+  /** Reads the next bytes; false once the text nests deeper than `MAX_NESTING`. */
+  feed(bytes: Buffer): boolean {
+    let i = 0;
+    if (this.escaped) {
+      this.escaped = false;
+      i = 1;
     }
+    let quoteAt = -2;
+    let slashAt = -2;
+    while (i < bytes.length) {
+      if (this.inString) {
+        if (quoteAt !== -1 && quoteAt < i) quoteAt = bytes.indexOf(QUOTE, i);
+        if (slashAt !== -1 && slashAt < i) slashAt = bytes.indexOf(BACKSLASH, i);
+        if (slashAt !== -1 && (quoteAt === -1 || slashAt < quoteAt)) {
+          // An escape: the next byte, perhaps in the next piece, is never the string's end.
+          if (slashAt + 1 >= bytes.length) this.escaped = true;
+          i = slashAt + 2;
+        } else if (quoteAt === -1) {
+          return true;
+        } else {
+          this.inString = false;
+          i = quoteAt + 1;
+        }
+        continue;
+      }
+      const c = bytes[i++];
+      if (c === QUOTE) this.inString = true;
+      else if (c === 0x5b || c === 0x7b) {
+        if (++this.depth > MAX_NESTING) return false;
+      } else if (c === 0x5d || c === 0x7d) this.depth--;
+    }
+    return true;
   }
-  return false;
 }
 
 const LT = 0x3c;

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { Deserializer, XmlRpcFault, serializeFault, serializeMethodResponse, type XmlRpcValue } from '@foxglove/xmlrpc';
+import { XmlRpcFault, serializeFault, serializeMethodResponse, type XmlRpcValue } from '@foxglove/xmlrpc';
 import { OdooError } from '../orm/errors.ts';
 import { jsonRoute, requestLang } from '../http/jsonrpc.ts';
 import type { Services } from '../http/context.ts';
 import { externalServices, versionInfo } from '../external/dispatch.ts';
+import { parseMethodCall } from '../external/xmlParser.ts';
 import type { Lang } from '../i18n/index.ts';
 import { nestedTooDeeply, xmlTooDeep } from '../http/nesting.ts';
 
@@ -53,14 +54,10 @@ export function externalRoutes(app: FastifyInstance, services: Services): void {
     const lang = requestLang(request, undefined);
     const fault = (err: OdooError) => reply.code(200).type('text/xml; charset=utf-8').send(serializeFault(xmlRpcFault(err, lang)));
     const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-    // The parse runs on the event loop: the body's size bounds its time, this check its depth.
+    // The body's size bounds a parse's time, this check its depth.
     if (xmlTooDeep(bytes)) return fault(nestedTooDeeply());
-    let call: [string, XmlRpcValue[]];
-    try {
-      call = await new Deserializer().deserializeMethodCall(bytes.toString('utf8'));
-    } catch {
-      return fault(new OdooError('xmlrpc.client.ResponseError', 'Invalid XML-RPC request'));
-    }
+    const call = await parseMethodCall(bytes.toString('utf8'), request.ip);
+    if (!call) return fault(new OdooError('xmlrpc.client.ResponseError', 'Invalid XML-RPC request'));
     let body: string;
     try {
       body = serializeMethodResponse(toXmlRpc(await dispatch(request, request.params.service, call[0], call[1])));

@@ -1,5 +1,5 @@
 /**
- * A few slots shared fairly: waiting work is queued per group (a database) and per owner within it (an
+ * A few slots shared fairly: waiting work is queued per group (a database, say) and per owner within it (an
  * address), and a freed slot goes to the next group in turn, then to its next owner in turn. One flooding
  * owner or group waits behind itself; anyone else waits for at most one turn of each.
  */
