@@ -49,10 +49,6 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
     logger: opts.logger ? { level: 'warn' } : false,
     bodyLimit: services.settings.bodyLimit,
   });
-  // Routes read their body themselves: JSON routes must answer Odoo's own errors for bad JSON.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
-
   boundBodies(app, services);
   app.setErrorHandler((err: { statusCode?: number; message: string }, request, reply) => {
     // A refused body is not read further: the connection closes after the refusal.

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Transform, type TransformCallback } from 'node:stream';
 import type { Services } from './context.ts';
 import { contentType, JSON_TYPES, signedIn } from './jsonrpc.ts';
 import { JsonNesting, nestedTooDeeply } from './nesting.ts';
@@ -11,46 +10,52 @@ declare module 'fastify' {
   }
 }
 
-export const tooLarge = () => Object.assign(new Error('Request body is too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+const tooLarge = () => Object.assign(new Error('Request body is too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
 
-/** Passes a body on until it grows past `limit` or, for JSON, nests too deeply; then fails the read: nothing more is buffered. */
-class Bounded extends Transform {
-  private received = 0;
-
-  constructor(
-    private readonly limit: number,
-    private readonly nesting: JsonNesting | null,
-  ) {
-    super();
-  }
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.received += chunk.length;
-    if (this.received > this.limit) done(tooLarge());
-    else if (this.nesting && !this.nesting.feed(chunk)) done(nestedTooDeeply());
-    else done(null, chunk);
-  }
+/** The largest body a request may send: the route's with a live session, else the route's anonymous one. */
+function limitOf(request: FastifyRequest, services: Services): number {
+  const routeLimit = request.routeOptions.bodyLimit ?? services.settings.bodyLimit;
+  if (signedIn(request, services)) return routeLimit;
+  return Math.min(routeLimit, request.routeOptions.config.anonymousBodyLimit ?? services.settings.anonymousBodyLimit);
 }
 
-// Fastify reads no body of these.
-const hasBody = (request: FastifyRequest) => request.method !== 'GET' && request.method !== 'HEAD';
-
 /**
- * Every body is bounded while it arrives, before anything parses it: a caller with a live session by the
- * route's limit (Fastify's `bodyLimit`), any other by the route's anonymous limit, small unless the route
- * authenticates each call itself (the external API); a JSON body also by its nesting.
+ * Every body is read here, bounded as it arrives and before anything parses it: a caller with a live
+ * session by the route's limit (`bodyLimit`), any other by the route's anonymous limit, small unless the
+ * route authenticates each call itself (the external API); a JSON body also by its nesting. A refused body
+ * is not read further. Routes get the bytes and parse them themselves, so that JSON routes answer Odoo's
+ * own errors for bad JSON.
  */
 export function boundBodies(app: FastifyInstance, services: Services): void {
-  app.addHook('preParsing', async (request, _reply, payload) => {
-    if (!hasBody(request)) return payload;
-    const routeLimit = request.routeOptions.bodyLimit ?? services.settings.bodyLimit;
-    const limit = signedIn(request, services)
-      ? routeLimit
-      : Math.min(routeLimit, request.routeOptions.config.anonymousBodyLimit ?? services.settings.anonymousBodyLimit);
-    if (Number(request.headers['content-length']) > limit) throw tooLarge();
-    const bounded = new Bounded(limit, JSON_TYPES.includes(contentType(request)) ? new JsonNesting() : null);
-    // Not pipeline(): a refused body must leave the connection up for the refusal, which then closes it.
-    payload.on('error', (err) => bounded.destroy(err));
-    return payload.pipe(bounded);
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (request, payload, done) => {
+    const limit = limitOf(request, services);
+    if (Number(request.headers['content-length']) > limit) return done(tooLarge(), undefined);
+    const nesting = JSON_TYPES.includes(contentType(request)) ? new JsonNesting() : null;
+    const chunks: Buffer[] = [];
+    let received = 0;
+    const finish = (err: Error | null) => {
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      payload.removeListener('error', onError);
+      if (err) {
+        payload.pause();
+        done(err, undefined);
+      } else {
+        done(null, Buffer.concat(chunks, received));
+      }
+    };
+    const onData = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > limit) finish(tooLarge());
+      else if (nesting && !nesting.feed(chunk)) finish(nestedTooDeeply());
+      else chunks.push(chunk);
+    };
+    const onEnd = () => finish(null);
+    // The client went away mid-body.
+    const onError = (err: Error) => finish(Object.assign(err, { statusCode: 400 }));
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', onError);
   });
 }
