@@ -128,17 +128,6 @@ const parse = summarise(parses);
 row(`8 XML-RPC documents of ${(Buffer.byteLength(xmlDoc) / 1024).toFixed(0)} kB`, await underAttack({ path: '/xmlrpc/2/common', body: xmlDoc, headers: { 'content-type': 'text/xml' }, inFlight: 8, rounds: 1e6, localAddress: '127.0.0.7' }, { runs: 100 }),
   `; one parse of it in this process: p50 ${ms(parse.p50)}, max ${ms(parse.p99)}`);
 
-const upload = envelope({ filename: 'x.jpg', datas: 'A'.repeat(UPLOAD_BODY - 200) });
-row(`8 uploads of ${UPLOAD_BODY >> 20} MB from owner1, twice each`, await underAttack({ path: '/fdfs/upload', body: upload, headers: { cookie: owner.cookie }, inFlight: 8, rounds: 2 }, { minRuns: 20 }));
-
-console.log(`list p99 idle: ${ms(idle.p99)} (p50 ${ms(idle.p50)}, ${idle.runs} runs)\n`);
-console.log(`${'attack'.padEnd(60)} ${'p99'.padStart(10)} ${'idle p99'.padStart(10)} ${'ratio'.padStart(7)}  goal`);
-for (const r of rows) {
-  const ratio = r.m.p99 / idle.p99;
-  console.log(`${r.name.padEnd(60)} ${ms(r.m.p99).padStart(10)} ${ms(idle.p99).padStart(10)} ${`${ratio.toFixed(2)}x`.padStart(7)}  at most 2x and under 100 ms: ${ratio <= 2 && r.m.p99 < 100 ? 'met' : 'NOT met'}`);
-  console.log(`${''.padEnd(60)} (p50 ${ms(r.m.p50)}, ${r.m.runs} runs; answered ${r.note})`);
-}
-
 const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))![1]) * 1024;
 const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
 const before = rss();
@@ -147,7 +136,19 @@ for (let i = 0; i < 500; i++) {
   await (await rpc('/web/dataset/search_read', { model: 'lm.main.work.order', fields: ['id'], domain: [['id', 'in', ids]], limit: 20 }, worker.cookie)).text();
 }
 const after = rss();
-console.log(`\nserver memory (RSS): ${mb(before)} before, ${mb(after)} after 500 distinct searches of 20 000 ids each (goal: under 300 MB)`);
+console.log(`server memory (RSS): ${mb(before)} before, ${mb(after)} after 500 distinct searches of 20 000 ids each (goal: under 300 MB)`);
+
+// Last: the uploads' buffers would weigh on the memory row.
+const upload = envelope({ filename: 'x.jpg', datas: 'A'.repeat(UPLOAD_BODY - 200) });
+row(`8 uploads of ${UPLOAD_BODY >> 20} MB from owner1, twice each`, await underAttack({ path: '/fdfs/upload', body: upload, headers: { cookie: owner.cookie }, inFlight: 8, rounds: 2 }, { minRuns: 20 }));
+
+console.log(`\nlist p99 idle: ${ms(idle.p99)} (p50 ${ms(idle.p50)}, ${idle.runs} runs)\n`);
+console.log(`${'attack'.padEnd(60)} ${'p99'.padStart(10)} ${'idle p99'.padStart(10)} ${'ratio'.padStart(7)}  goal`);
+for (const r of rows) {
+  const ratio = r.m.p99 / idle.p99;
+  console.log(`${r.name.padEnd(60)} ${ms(r.m.p99).padStart(10)} ${ms(idle.p99).padStart(10)} ${`${ratio.toFixed(2)}x`.padStart(7)}  at most 2x and under 100 ms: ${ratio <= 2 && r.m.p99 < 100 ? 'met' : 'NOT met'}`);
+  console.log(`${''.padEnd(60)} (p50 ${ms(r.m.p50)}, ${r.m.runs} runs; answered ${r.note})`);
+}
 
 db.close();
 await server.stop();

@@ -1,9 +1,15 @@
+import type { Database, Statement } from 'better-sqlite3';
 import type { Orm } from '../orm/orm.ts';
 import { DEFAULT_COOLDOWN, type CooldownSettings } from './loginGuard.ts';
 
+// Read at every login, refused ones included: prepared once per database.
+const statements = new WeakMap<Database, Statement>();
+
 /** An integer of `ir.config_parameter`, read at each use so that a change applies at once. */
 function intParameter(orm: Orm, key: string, fallback: number): number {
-  const row = orm.db.prepare('SELECT value FROM ir_config_parameter WHERE key = ?').get(key) as { value: string } | undefined;
+  let statement = statements.get(orm.db);
+  if (!statement) statements.set(orm.db, (statement = orm.db.prepare('SELECT value FROM ir_config_parameter WHERE key = ?')));
+  const row = statement.get(key) as { value: string } | undefined;
   const n = row ? Number.parseInt(row.value, 10) : Number.NaN;
   return Number.isFinite(n) ? n : fallback;
 }

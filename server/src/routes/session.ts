@@ -76,13 +76,15 @@ export function sessionRoutes(app: FastifyInstance, services: Services): void {
     const { login, password } = params;
     const owner = { db: database.name, address: request.ip };
     const usable = typeof login === 'string' && typeof password === 'string' && login.length <= MAX_CREDENTIAL && password.length <= MAX_CREDENTIAL;
-    const row = usable
-      ? (database.orm.db.prepare('SELECT id FROM res_users WHERE login = ? AND active = 1').get(login) as { id: number } | undefined)
-      : undefined;
-    const user = row && loadUser(database.orm, row.id);
-    // An unknown login costs the same as a wrong password: the reply time tells nothing.
-    const ok = await services.logins.attempt(owner.db, owner.address, cooldownSettings(database.orm), async () =>
-      usable && (await verifyPassword(password as string, user?.password, owner)));
+    let user: UserRow | undefined;
+    // The user is read in the attempt's turn: an attempt the cooldown refuses costs no lookup.
+    const ok = await services.logins.attempt(owner.db, owner.address, cooldownSettings(database.orm), async () => {
+      if (!usable) return false;
+      const row = database.orm.db.prepare('SELECT id FROM res_users WHERE login = ? AND active = 1').get(login) as { id: number } | undefined;
+      user = row && loadUser(database.orm, row.id);
+      // An unknown login costs the same as a wrong password: the reply time tells nothing.
+      return verifyPassword(password as string, user?.password, owner);
+    });
     if (!ok || !user) throw accessDenied();
     // A new session at every login, and the one the client came with is ended.
     const previous = services.sessions.get(cookieValue(request, 'session_id'));
