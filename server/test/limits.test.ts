@@ -79,19 +79,26 @@ describe('bodies', () => {
   const xmlNested = (depth: number) =>
     `<?xml version="1.0"?><methodCall><methodName>version</methodName><params><param>${'<value><array><data>'.repeat(depth)}${'</data></array></value>'.repeat(depth)}</param></params></methodCall>`;
 
-  it.each<[string, string, string]>([
-    ['a login', '/web/session/authenticate', envelope({ db: 'lmro', login: 'worker1', password: 'x'.repeat(40 << 10) })],
-    ['a list', '/web/dataset/search_read', padded(40 << 10)],
-    ['an upload', '/fdfs/upload', envelope({ datas: 'A'.repeat(600 << 10), filename: 'x.jpg' })],
-    ['a form route', '/main/app/special/inspection/category', `ids=${'1,'.repeat(20 << 10)}`],
-  ])('without a session, %s past the small anonymous limit is refused unread', async (_name, url, payload) => {
+  // A route that needs a session says so: the app must learn that its session ended, not that its photo is too large.
+  const expired = (res: { statusCode: number; body: string; headers: Record<string, unknown> }) => {
+    expect(res.headers.connection).toBe('close');
+    expect(JSON.parse(res.body)).toMatchObject({ id: null, error: { code: 100, message: 'Odoo Session Expired' } });
+  };
+  it.each<[string, string, string, 'too large' | 'expired']>([
+    ['a login', '/web/session/authenticate', envelope({ db: 'lmro', login: 'worker1', password: 'x'.repeat(40 << 10) }), 'too large'],
+    ['a list', '/web/dataset/search_read', padded(40 << 10), 'expired'],
+    ['an upload', '/fdfs/upload', envelope({ datas: 'A'.repeat(600 << 10), filename: 'x.jpg' }), 'expired'],
+    ['a form route', '/main/app/special/inspection/category', `ids=${'1,'.repeat(20 << 10)}`, 'expired'],
+  ])('without a session, %s past the small anonymous limit is refused before it is read', async (_name, url, payload, answer) => {
     const res = await send(url, payload, undefined, url.startsWith('/main/') ? 'application/x-www-form-urlencoded' : 'application/json');
-    expect(res.statusCode).toBe(413);
+    if (answer === 'too large') expect(res.statusCode).toBe(413);
+    else expired(res);
   });
 
   it('bounds a body of unknown length as it arrives, and takes the same body with a session', async () => {
     const body = padded(40 << 10);
-    expect((await send('/web/dataset/search_read', Readable.from([body]))).statusCode).toBe(413);
+    expired(await send('/web/dataset/search_read', Readable.from([body])));
+    expect((await send('/web/session/authenticate', Readable.from([envelope({ db: 'lmro', login: 'x'.repeat(40 << 10) })]))).statusCode).toBe(413);
     const signedIn = await searchRead(server.app, cookie, { model: 'lm.base.lift', domain: [['code', '=', 'x'.repeat(40 << 10)]] });
     expect(result<{ records: unknown[] }>(signedIn).records).toEqual([]);
   });

@@ -2,21 +2,32 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from './context.ts';
 import { contentType, JSON_TYPES, signedIn } from './jsonrpc.ts';
 import { JsonNesting, nestedTooDeeply } from './nesting.ts';
+import { sessionExpired } from './errors.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Largest body this route reads from a caller without a live session; the server's anonymous limit when absent. */
     anonymousBodyLimit?: number;
+    /** The route answers only a live session: a larger body without one is answered "Odoo Session Expired", as the route would. */
+    sessionRequired?: boolean;
   }
 }
 
 const tooLarge = () => Object.assign(new Error('Request body is too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
 
-/** The largest body a request may send: the route's with a live session, else the route's anonymous one. */
-function limitOf(request: FastifyRequest, services: Services): number {
-  const routeLimit = request.routeOptions.bodyLimit ?? services.settings.bodyLimit;
-  if (signedIn(request, services)) return routeLimit;
-  return Math.min(routeLimit, request.routeOptions.config.anonymousBodyLimit ?? services.settings.anonymousBodyLimit);
+/**
+ * The largest body a request may send, the route's with a live session, else the route's anonymous one;
+ * and what a larger one is answered.
+ */
+function limitOf(request: FastifyRequest, services: Services): { limit: number; refusal: () => Error } {
+  const { bodyLimit, config } = request.routeOptions;
+  const routeLimit = bodyLimit ?? services.settings.bodyLimit;
+  if (signedIn(request, services)) return { limit: routeLimit, refusal: tooLarge };
+  return {
+    limit: Math.min(routeLimit, config.anonymousBodyLimit ?? services.settings.anonymousBodyLimit),
+    // A client whose session ended meanwhile (a photo upload) must learn that, not that its photo is too large.
+    refusal: config.sessionRequired ? sessionExpired : tooLarge,
+  };
 }
 
 /**
@@ -29,8 +40,8 @@ function limitOf(request: FastifyRequest, services: Services): number {
 export function boundBodies(app: FastifyInstance, services: Services): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (request, payload, done) => {
-    const limit = limitOf(request, services);
-    if (Number(request.headers['content-length']) > limit) return done(tooLarge(), undefined);
+    const { limit, refusal } = limitOf(request, services);
+    if (Number(request.headers['content-length']) > limit) return done(refusal(), undefined);
     const nesting = JSON_TYPES.includes(contentType(request)) ? new JsonNesting() : null;
     const chunks: Buffer[] = [];
     let received = 0;
@@ -47,7 +58,7 @@ export function boundBodies(app: FastifyInstance, services: Services): void {
     };
     const onData = (chunk: Buffer) => {
       received += chunk.length;
-      if (received > limit) finish(tooLarge());
+      if (received > limit) finish(refusal());
       else if (nesting && !nesting.feed(chunk)) finish(nestedTooDeeply());
       else chunks.push(chunk);
     };

@@ -106,7 +106,7 @@ export function jsonRoute(
   handler: Handler<RouteContext> | Handler<UserRouteContext>,
   options: RouteOptions = {},
 ): void {
-  const limits = { bodyLimit: options.bodyLimit ?? services.settings.bodyLimit, config: { anonymousBodyLimit: options.anonymousBodyLimit } };
+  const limits = { bodyLimit: options.bodyLimit ?? services.settings.bodyLimit, config: { anonymousBodyLimit: options.anonymousBodyLimit, sessionRequired: auth === 'user' } };
   app.post(path, limits, async (request, reply) => {
     const envelope = readEnvelope(request, reply, request.url.split('?')[0], options.bare);
     if (!envelope) return reply;
@@ -137,7 +137,7 @@ export function jsonRoute(
 
 /** A form-encoded route answering plain JSON, with the session check of JSON routes. */
 export function formRoute(app: FastifyInstance, services: Services, path: string, handler: Handler<UserRouteContext>): void {
-  app.post(path, async (request, reply) => {
+  app.post(path, { config: { sessionRequired: true } }, async (request, reply) => {
     const caller = callerOf(request, services);
     if (!caller) return rpcReply(reply, null, { error: sessionExpired() }, requestLang(request, undefined));
     const raw = Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '';
