@@ -25,7 +25,7 @@ const setParam = (key: string, value: string) =>
 
 describe('login cooldown', () => {
   it('after 5 failures from one address refuses even the right password for 60 s, and not other addresses', async () => {
-    server.services.logins = new LoginGuard(() => now);
+    server.services.logins = new LoginGuard(() => now, 0);
     for (let i = 0; i < 5; i++) expect((await authenticate('worker1', 'wrong')).body.error?.data.message).toBe('访问被拒绝');
     const held = await authenticate('worker1', PASSWORD);
     expect(held.body.error?.data).toMatchObject({ name: 'odoo.exceptions.AccessDenied', message: '登录失败多次，请稍等一会儿再试.' });
@@ -41,7 +41,7 @@ describe('login cooldown', () => {
   });
 
   it('follows its two settings: a shorter wait, or none at all', async () => {
-    server.services.logins = new LoginGuard(() => now);
+    server.services.logins = new LoginGuard(() => now, 0);
     setParam('base.login_cooldown_after', '2');
     setParam('base.login_cooldown_duration', '5');
     for (let i = 0; i < 2; i++) await authenticate('worker2', 'wrong', '10.0.0.3');
@@ -53,6 +53,18 @@ describe('login cooldown', () => {
     expect((await authenticate('worker2', PASSWORD, '10.0.0.3')).body.result).toBeDefined();
     setParam('base.login_cooldown_after', '5');
     setParam('base.login_cooldown_duration', '60');
+  });
+
+  it("holds back an address's refusals while it cools down, so that a loop on them runs slowly", async () => {
+    server.services.logins = new LoginGuard(Date.now, 1000);
+    for (let i = 0; i < 5; i++) await authenticate('worker1', 'wrong', '10.0.0.9');
+    let answered = false;
+    const held = authenticate('worker1', PASSWORD, '10.0.0.9').then((r) => ((answered = true), r));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(answered).toBe(false);
+    // Another address is not held.
+    expect((await authenticate('worker1', PASSWORD, '10.0.0.10')).body.result).toBeDefined();
+    expect((await held).body.error?.data.message).toBe('登录失败多次，请稍等一会儿再试.');
   });
 });
 

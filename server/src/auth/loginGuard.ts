@@ -11,6 +11,8 @@ export const DEFAULT_COOLDOWN: CooldownSettings = { after: 5, seconds: 60 };
 const MAX_TRACKED = 10000;
 /** Attempts of one address that wait for those in flight; any more are refused at once. */
 const MAX_WAITING = 64;
+/** Refusals of one address held back at once; any more are answered at once. */
+const MAX_HELD = 256;
 
 export const tooManyFailures = (): OdooError => accessDenied('Too many login failures, please wait a bit before trying again.');
 
@@ -20,6 +22,8 @@ interface Attempts {
   last: number;
   inFlight: number;
   waiting: (() => void)[];
+  /** Refusals being held back. */
+  held: number;
 }
 
 /**
@@ -30,7 +34,14 @@ interface Attempts {
 export class LoginGuard {
   private readonly attempts = new Map<string, Attempts>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  /**
+   * `holdMs`: how long the refusal of an address on cooldown is held back. Odoo answers it at once; held,
+   * a client that loops on its refusals sends a handful a second instead of thousands, all refused anyway.
+   */
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly holdMs = 1000,
+  ) {}
 
   private key(db: string, address: string): string {
     return `${db}\u0000${address}`;
@@ -53,9 +64,9 @@ export class LoginGuard {
     const key = this.key(db, address);
     let a = this.entry(key);
     for (;;) {
-      if (this.cooling(a, settings)) throw tooManyFailures();
+      if (this.cooling(a, settings)) return this.refuse(a);
       if (settings.after <= 0 || a.inFlight === 0 || a.failures + a.inFlight < settings.after) break;
-      if (a.waiting.length >= MAX_WAITING) throw tooManyFailures();
+      if (a.waiting.length >= MAX_WAITING) return this.refuse(a);
       await new Promise<void>((resolve) => a.waiting.push(resolve));
       // The entry may have been cleared by a success meanwhile.
       a = this.entry(key);
@@ -73,9 +84,21 @@ export class LoginGuard {
         a.last = this.now();
       }
       const woken = a.waiting.splice(0);
-      if (a.failures === 0 && a.inFlight === 0 && woken.length === 0) this.attempts.delete(key);
+      if (a.failures === 0 && a.inFlight === 0 && woken.length === 0 && a.held === 0) this.attempts.delete(key);
       for (const wake of woken) wake();
     }
+  }
+
+  private async refuse(a: Attempts): Promise<never> {
+    if (this.holdMs > 0 && a.held < MAX_HELD) {
+      a.held++;
+      try {
+        await new Promise((resolve) => setTimeout(resolve, this.holdMs));
+      } finally {
+        a.held--;
+      }
+    }
+    throw tooManyFailures();
   }
 
   private entry(key: string): Attempts {
@@ -84,7 +107,7 @@ export class LoginGuard {
       // The most recent address goes to the back: the oldest are forgotten first.
       this.attempts.delete(key);
     } else {
-      a = { failures: 0, last: 0, inFlight: 0, waiting: [] };
+      a = { failures: 0, last: 0, inFlight: 0, waiting: [], held: 0 };
     }
     this.attempts.set(key, a);
     if (this.attempts.size > MAX_TRACKED) this.forgetIdle();
@@ -95,7 +118,7 @@ export class LoginGuard {
   private forgetIdle(): void {
     for (const [key, a] of this.attempts) {
       if (this.attempts.size <= MAX_TRACKED) return;
-      if (a.inFlight === 0 && a.waiting.length === 0) this.attempts.delete(key);
+      if (a.inFlight === 0 && a.waiting.length === 0 && a.held === 0) this.attempts.delete(key);
     }
   }
 }
