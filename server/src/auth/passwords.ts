@@ -18,7 +18,7 @@ export interface HashOwner {
  * Hashes run on libuv's thread pool, which also compresses replies and reads files: a burst of
  * logins may hold only part of it, the rest wait here, off the event loop, each database and address in turn.
  */
-export const hashSlots = new FairSlots(2);
+const hashSlots = new FairSlots(2);
 
 const derive = (owner: HashOwner, password: BinaryLike, salt: BinaryLike, keylen: number, opts: ScryptOptions): Promise<Buffer> =>
   hashSlots.run(owner.db, owner.address, () =>
