@@ -8,6 +8,7 @@ export function percentile(sorted: number[], p: number): number {
 export interface Summary {
   p50: number;
   p95: number;
+  p99: number;
   runs: number;
 }
 
@@ -20,8 +21,13 @@ export async function measure(fn: () => unknown, runs = 200, warmup = 20): Promi
     await fn();
     samples.push(performance.now() - t);
   }
+  return summarise(samples);
+}
+
+/** Nearest-rank percentiles of millisecond samples. */
+export function summarise(samples: number[]): Summary {
   samples.sort((a, b) => a - b);
-  return { p50: percentile(samples, 50), p95: percentile(samples, 95), runs };
+  return { p50: percentile(samples, 50), p95: percentile(samples, 95), p99: percentile(samples, 99), runs: samples.length };
 }
 
 /**

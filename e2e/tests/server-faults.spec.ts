@@ -110,17 +110,17 @@ test('the login, the workbench and the password change', async ({ page, server }
       },
       trigger: async () => {
         await page.getByPlaceholder('请输入原密码').fill('demo1234');
-        await page.getByPlaceholder('请输入新密码').fill('fresh-1');
-        await page.getByPlaceholder('请再次输入新密码').fill('fresh-1');
+        await page.getByPlaceholder('请输入新密码').fill('fresh-pass-1');
+        await page.getByPlaceholder('请再次输入新密码').fill('fresh-pass-1');
         await page.getByRole('button', { name: '确认修改' }).click();
       },
       kept: () => loginWorks('demo1234'),
       done: async () => {
         await expect(toast(page)).toHaveText('密码重置成功！');
         await expectOnPage(page, '/pages/login/login');
-        const rpc = await server.rpcAs(login, { password: 'fresh-1' });
+        const rpc = await server.rpcAs(login, { password: 'fresh-pass-1' });
         await rpc.call('/web/session/change_password', {
-          fields: [{ name: 'old_pwd', value: 'fresh-1' }, { name: 'new_password', value: 'demo1234' }, { name: 'confirm_pwd', value: 'demo1234' }],
+          fields: [{ name: 'old_pwd', value: 'fresh-pass-1' }, { name: 'new_password', value: 'demo1234' }, { name: 'confirm_pwd', value: 'demo1234' }],
         });
       },
     },

@@ -55,20 +55,20 @@ test.describe('session', () => {
       ['', 'a1', 'a1', '请输入原密码！'],
       ['demo1234', 'a1', 'a2', '两次密码输入不一样，请重新输入！'],
       ['demo1234', 'demo1234', 'demo1234', '新密码与原密码相同，请重新输入！'],
-      ['wrong-old', 'fresh-1', 'fresh-1', '原密码不正确，密码未修改。'],
+      ['wrong-old', 'fresh-pass-1', 'fresh-pass-1', '原密码不正确，密码未修改。'],
     ]) {
       await fill(o, n, c);
       await expect(toast(page)).toHaveText(message);
       await expect(toast(page)).toBeHidden({ timeout: 5000 });
     }
-    await fill('demo1234', 'fresh-1', 'fresh-1');
+    await fill('demo1234', 'fresh-pass-1', 'fresh-pass-1');
     await expect(toast(page)).toHaveText('密码重置成功！');
     await expectOnPage(page, '/pages/login/login');
     await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('');
     await expect(page.getByPlaceholder('请输入密码')).toHaveValue('');
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lmro:')))).toEqual([]);
     await leavesNoPageBehind(page);
-    const rpc = await server.rpcAs('worker4', { password: 'fresh-1' });
+    const rpc = await server.rpcAs('worker4', { password: 'fresh-pass-1' });
     expect(rpc.uid).toBeGreaterThan(0);
   });
 });

@@ -51,6 +51,7 @@ async function main(): Promise<void> {
   // The first line is read by the test harness.
   console.log(`listening on ${url}`);
   console.log(`The app: ${url}/   data: ${settings.dataDir}   databases: ${DATABASE_NAMES.join(', ')}`);
+  if (!existsSync(settings.appDir)) console.log(`The app is not built: run "npm run build" (looked in ${settings.appDir}).`);
   console.log(`Demo logins (password "${settings.demoPassword}", set DEMO_PASSWORD to change it for a new data directory):`);
   for (const d of DEMO_LOGINS) console.log(`  ${d.login.padEnd(8)} ${d.who}  ${d.role}`);
 

@@ -15,6 +15,18 @@ export interface Settings {
   /** Largest body of the dataset routes, which carry records, not photo uploads. */
   datasetBodyLimit: number;
   /**
+   * Largest body of a request without a live session: a login (1 024 characters of login and of password,
+   * escaped as \uXXXX, is under 13 kB) fits many times over; nothing larger is read from an anonymous caller.
+   */
+  anonymousBodyLimit: number;
+  /**
+   * Largest body of `/jsonrpc`, whose calls carry their own uid and password, so every one is anonymous until
+   * it is parsed: an office script's batch of a few thousand records, parsed in milliseconds.
+   */
+  externalBodyLimit: number;
+  /** Largest XML-RPC document: sax parses a few MB/s, so one parse holds a parsing thread for tens of milliseconds at most. */
+  xmlRpcBodyLimit: number;
+  /**
    * The address clients reach this server by (Odoo's `web.base.url`): file URLs are built on it, never
    * on a request's Host header. Empty: the listening address.
    */
@@ -68,6 +80,9 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, repoRoot: s
     scale,
     bodyLimit: 32 * 1024 * 1024,
     datasetBodyLimit: 4 * 1024 * 1024,
+    anonymousBodyLimit: 32 * 1024,
+    externalBodyLimit: 1024 * 1024,
+    xmlRpcBodyLimit: 128 * 1024,
     baseUrl: checkedBaseUrl(str('base-url', env.BASE_URL, '')),
     signInLockMinutes: lock,
     bindOrigins: str('bind-origins', env.BIND_ORIGINS, '').split(',').map((o) => o.trim()).filter(Boolean).map(checkedOrigin),

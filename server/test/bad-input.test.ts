@@ -64,6 +64,12 @@ describe('bad input', () => {
     expect(res.error.data.name).toBe('builtins.ValueError');
   });
 
+  it('names no file of the server before the app is built', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toBe('The app is not built: run "npm run build".');
+  });
+
   it('still answers after all of that', async () => {
     const reply = await searchRead(server.app, cookie, { model: 'lm.base.lift', limit: 1 });
     expect(errorName(reply)).toBeUndefined();

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Readable } from 'node:stream';
+import { JsonNesting } from '../src/http/nesting.ts';
 import { errorName, login, post, result, searchRead, startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -65,5 +67,82 @@ describe('limits', () => {
     expect(res.statusCode).toBe(413);
     const upload = await post(server.app, '/fdfs/upload', { datas: Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.alloc(600 << 10, 0xff)]).toString('base64'), filename: 'x.jpg' }, cookie);
     expect(result<{ url: string }>(upload).url).toMatch(/\/fdfs\/files\/lmro\//);
+  });
+});
+
+describe('bodies', () => {
+  const send = (url: string, payload: string | Readable, cookie?: string, type = 'application/json') =>
+    server.app.inject({ method: 'POST', url, headers: { 'content-type': type, ...(cookie ? { cookie } : {}) }, payload });
+  const envelope = (params: unknown) => JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 5, params });
+  const padded = (bytes: number) => envelope({ model: 'lm.base.lift', domain: [['code', '=', 'x'.repeat(bytes)]] });
+  const nested = (depth: number, open = '[', close = ']') => open.repeat(depth) + close.repeat(depth);
+  const xmlNested = (depth: number) =>
+    `<?xml version="1.0"?><methodCall><methodName>version</methodName><params><param>${'<value><array><data>'.repeat(depth)}${'</data></array></value>'.repeat(depth)}</param></params></methodCall>`;
+
+  // A route that needs a session says so: the app must learn that its session ended, not that its photo is too large.
+  const expired = (res: { statusCode: number; body: string; headers: Record<string, unknown> }) => {
+    expect(res.headers.connection).toBe('close');
+    expect(JSON.parse(res.body)).toMatchObject({ id: null, error: { code: 100, message: 'Odoo Session Expired' } });
+  };
+  it.each<[string, string, string, 'too large' | 'expired']>([
+    ['a login', '/web/session/authenticate', envelope({ db: 'lmro', login: 'worker1', password: 'x'.repeat(40 << 10) }), 'too large'],
+    ['a list', '/web/dataset/search_read', padded(40 << 10), 'expired'],
+    ['an upload', '/fdfs/upload', envelope({ datas: 'A'.repeat(600 << 10), filename: 'x.jpg' }), 'expired'],
+    ['a form route', '/main/app/special/inspection/category', `ids=${'1,'.repeat(20 << 10)}`, 'expired'],
+  ])('without a session, %s past the small anonymous limit is refused before it is read', async (_name, url, payload, answer) => {
+    const res = await send(url, payload, undefined, url.startsWith('/main/') ? 'application/x-www-form-urlencoded' : 'application/json');
+    if (answer === 'too large') expect(res.statusCode).toBe(413);
+    else expired(res);
+  });
+
+  it('bounds a body of unknown length as it arrives, and takes the same body with a session', async () => {
+    const body = padded(40 << 10);
+    expired(await send('/web/dataset/search_read', Readable.from([body])));
+    expect((await send('/web/session/authenticate', Readable.from([envelope({ db: 'lmro', login: 'x'.repeat(40 << 10) })]))).statusCode).toBe(413);
+    const signedIn = await searchRead(server.app, cookie, { model: 'lm.base.lift', domain: [['code', '=', 'x'.repeat(40 << 10)]] });
+    expect(result<{ records: unknown[] }>(signedIn).records).toEqual([]);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['arrays 10 000 deep, anonymous', nested(10000), undefined],
+    ['arrays 10 000 deep in a list call', `{"params":{"model":"lm.base.lift","domain":${nested(10000)}}}`, 'session'],
+    ['objects 100 deep', `{"params":${'{"a":'.repeat(100)}1${'}'.repeat(100)}}`, 'session'],
+  ])('JSON nested past its bound (%s) gets an Odoo ValidationError before it is parsed', async (_name, payload, withSession) => {
+    const res = await send('/web/dataset/search_read', payload, withSession && cookie);
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toMatchObject({ jsonrpc: '2.0', id: null, error: { code: 200, data: { name: 'odoo.exceptions.ValidationError', message: 'The request is nested too deeply (at most 32 levels).' } } });
+  });
+
+  it('reads nesting the same however the body is cut into pieces as it arrives', () => {
+    const shallow = Buffer.from(String.raw`{"a":"x\\\"]]]\"","b":[[["\\"]]],"c":"` + '['.repeat(40) + '"}');
+    const deep = Buffer.from(String.raw`{"a":"\\\"","b":"\\",` + '['.repeat(40) + ']'.repeat(40) + '}');
+    for (let cut = 0; cut <= shallow.length; cut++) {
+      const nesting = new JsonNesting();
+      expect(nesting.feed(shallow.subarray(0, cut)) && nesting.feed(shallow.subarray(cut))).toBe(true);
+    }
+    for (let cut = 0; cut <= deep.length; cut++) {
+      const nesting = new JsonNesting();
+      expect(nesting.feed(deep.subarray(0, cut)) && nesting.feed(deep.subarray(cut))).toBe(false);
+    }
+  });
+
+  it('counts no brackets inside strings, escaped quotes included', async () => {
+    const code = `\\"${'[{'.repeat(5000)}`;
+    const reply = await searchRead(server.app, cookie, { model: 'lm.base.lift', domain: [['code', '=', JSON.parse(`"${code}"`) as string]] });
+    expect(result<{ records: unknown[] }>(reply).records).toEqual([]);
+  });
+
+  it.each<[string, string, number | string]>([
+    ['JSON-RPC nested 10 000 deep', `{"params":{"service":"common","method":"version","args":${nested(10000)}}}`, 'odoo.exceptions.ValidationError'],
+    ['XML-RPC nested 2 000 deep', xmlNested(2000), 2],
+    ['XML-RPC nested under its bound', xmlNested(30), 'version'],
+    ['XML-RPC past its size', `<?xml version="1.0"?><methodCall><methodName>version</methodName><params><param><value><string>${'x'.repeat(200 << 10)}</string></value></param></params></methodCall>`, 413],
+  ])('the external API refuses %s before it parses it', async (name, payload, expected) => {
+    const url = name.startsWith('XML') ? '/xmlrpc/2/common' : '/jsonrpc';
+    const res = await send(url, payload, undefined, name.startsWith('XML') ? 'text/xml' : 'application/json');
+    if (expected === 413) expect(res.statusCode).toBe(413);
+    else if (expected === 2) expect(res.body).toMatch(/<name>faultCode<\/name><value><int>2<\/int>[\s\S]*nested too deeply \(at most 32 levels\)/);
+    else if (expected === 'version') expect(res.body).toMatch(/server_version/);
+    else expect(JSON.parse(res.body).error.data.name).toBe(expected);
   });
 });

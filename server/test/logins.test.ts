@@ -10,11 +10,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let now = 1_000_000;
-const authenticate = async (login: string, password: string, address = '10.0.0.1', cookie?: string) => {
+const authenticate = async (login: string, password: string, address = '10.0.0.1', cookie?: string, db = 'lmro') => {
   const res = await server.app.inject({
     method: 'POST', url: '/web/session/authenticate', remoteAddress: address,
     headers: { 'content-type': 'application/json', 'accept-language': 'zh-CN,zh;q=0.9', ...(cookie ? { cookie } : {}) },
-    payload: JSON.stringify({ jsonrpc: '2.0', id: 1, params: { db: 'lmro', login, password } }),
+    payload: JSON.stringify({ jsonrpc: '2.0', id: 1, params: { db, login, password } }),
   });
   const body = JSON.parse(res.body) as { result?: { uid: number }; error?: { data: { name: string; message: string } } };
   const setCookie = res.headers['set-cookie'];
@@ -25,7 +25,7 @@ const setParam = (key: string, value: string) =>
 
 describe('login cooldown', () => {
   it('after 5 failures from one address refuses even the right password for 60 s, and not other addresses', async () => {
-    server.services.logins = new LoginGuard(() => now);
+    server.services.logins = new LoginGuard(() => now, 0);
     for (let i = 0; i < 5; i++) expect((await authenticate('worker1', 'wrong')).body.error?.data.message).toBe('访问被拒绝');
     const held = await authenticate('worker1', PASSWORD);
     expect(held.body.error?.data).toMatchObject({ name: 'odoo.exceptions.AccessDenied', message: '登录失败多次，请稍等一会儿再试.' });
@@ -41,7 +41,7 @@ describe('login cooldown', () => {
   });
 
   it('follows its two settings: a shorter wait, or none at all', async () => {
-    server.services.logins = new LoginGuard(() => now);
+    server.services.logins = new LoginGuard(() => now, 0);
     setParam('base.login_cooldown_after', '2');
     setParam('base.login_cooldown_duration', '5');
     for (let i = 0; i < 2; i++) await authenticate('worker2', 'wrong', '10.0.0.3');
@@ -53,6 +53,18 @@ describe('login cooldown', () => {
     expect((await authenticate('worker2', PASSWORD, '10.0.0.3')).body.result).toBeDefined();
     setParam('base.login_cooldown_after', '5');
     setParam('base.login_cooldown_duration', '60');
+  });
+
+  it("holds back an address's refusals while it cools down, so that a loop on them runs slowly", async () => {
+    server.services.logins = new LoginGuard(Date.now, 1000);
+    for (let i = 0; i < 5; i++) await authenticate('worker1', 'wrong', '10.0.0.9');
+    let answered = false;
+    const held = authenticate('worker1', PASSWORD, '10.0.0.9').then((r) => ((answered = true), r));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(answered).toBe(false);
+    // Another address is not held.
+    expect((await authenticate('worker1', PASSWORD, '10.0.0.10')).body.result).toBeDefined();
+    expect((await held).body.error?.data.message).toBe('登录失败多次，请稍等一会儿再试.');
   });
 });
 
@@ -68,7 +80,8 @@ describe('logins', () => {
   });
 
   it('spend as long on an unknown login as on a wrong password', async () => {
-    const stored = await hashPassword('the-password');
+    const owner = { db: 'lmro', address: '10.0.3.1' };
+    const stored = await hashPassword('the-password', owner);
     const time = async (f: () => Promise<boolean>) => {
       const t = performance.now();
       expect(await f()).toBe(false);
@@ -78,13 +91,13 @@ describe('logins', () => {
     const wrong: number[] = [];
     const unknown: number[] = [];
     for (let i = 0; i < 7; i++) {
-      wrong.push(await time(() => verifyPassword('not-it', stored)));
-      unknown.push(await time(() => verifyPassword('not-it', undefined)));
+      wrong.push(await time(() => verifyPassword('not-it', stored, owner)));
+      unknown.push(await time(() => verifyPassword('not-it', undefined, owner)));
     }
     // Both run the full key derivation; a skipped one would take well under a tenth.
     expect(median(unknown) / median(wrong)).toBeGreaterThan(0.5);
     expect(median(unknown) / median(wrong)).toBeLessThan(2);
-    expect(await verifyPassword('the-password', stored)).toBe(true);
+    expect(await verifyPassword('the-password', stored, owner)).toBe(true);
   });
 
   it('keep the event loop free while passwords are hashed', async () => {
@@ -95,5 +108,46 @@ describe('logins', () => {
     clearInterval(timer);
     // Sixteen scrypt runs on the event loop would block it throughout: no tick could run.
     expect(ticks).toBeGreaterThan(3);
+  });
+});
+
+describe('logins under a flood', () => {
+  const external = async (password: string, address: string) => {
+    const res = await server.app.inject({
+      method: 'POST', url: '/jsonrpc', remoteAddress: address, headers: { 'content-type': 'application/json', 'accept-language': 'zh-CN' },
+      payload: JSON.stringify({ jsonrpc: '2.0', id: 1, params: { service: 'object', method: 'execute_kw', args: ['lmro', 2, password, 'lm.base.lift', 'search', [[]]] } }),
+    });
+    return { body: JSON.parse(res.body) as { result?: unknown; error?: { data: { message: string } } } };
+  };
+
+  it.each<[string, (i: number) => Promise<{ body: { error?: { data: { message: string } } } }>]>([
+    ['the login route', (i) => authenticate(i % 2 ? 'worker2' : 'nobody', `wrong-${i}`, '10.9.0.1')],
+    ["the external API's per-call check", (i) => external(`wrong-${i}`, '10.9.0.2')],
+  ])('300 wrong passwords at once through %s: no more are hashed than the cooldown allows', async (_name, attempt) => {
+    server.services.logins = new LoginGuard();
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => attempt(i)));
+    const messages = replies.map((r) => r.body.error?.data.message);
+    // A hashed wrong password is "Access Denied"; one refused unhashed is the cooldown's text.
+    const hashed = messages.filter((m) => m === '访问被拒绝').length;
+    expect(hashed).toBeGreaterThan(0);
+    expect(hashed).toBeLessThanOrEqual(5);
+    expect(messages.filter((m) => m === '登录失败多次，请稍等一会儿再试.').length).toBe(300 - hashed);
+  });
+
+  it.each<[string, (i: number) => Promise<unknown>, () => Promise<{ body: { result?: unknown; error?: unknown } }>]>([
+    ['one address', (i) => authenticate('worker2', `wrong-${i}`, '10.9.1.1'), () => authenticate('worker3', PASSWORD, '10.9.1.2')],
+    ['many addresses of one database', (i) => authenticate('worker2', 'wrong', `10.9.2.${i}`), () => authenticate('worker3', PASSWORD, '10.9.3.1', undefined, 'xz')],
+  ])('a flood of hashes from %s holds another login for a turn, not for the flood', async (_name, flood, genuine) => {
+    server.services.logins = new LoginGuard();
+    // Without the cooldown every one of the flood is hashed.
+    setParam('base.login_cooldown_after', '0');
+    const finished: string[] = [];
+    const floods = Array.from({ length: 60 }, (_, i) => flood(i).then(() => finished.push('flood')));
+    await new Promise((r) => setImmediate(r));
+    const mine = genuine().then((reply) => (finished.push('mine'), reply));
+    await Promise.all([...floods, mine]);
+    setParam('base.login_cooldown_after', '5');
+    expect((await mine).body.error ?? (await mine).body.result).toBeDefined();
+    expect(finished.indexOf('mine')).toBeLessThanOrEqual(6);
   });
 });

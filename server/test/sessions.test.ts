@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { SessionStore } from '../src/http/sessions.ts';
+import { LoginGuard } from '../src/auth/loginGuard.ts';
 import { errorName, login, PASSWORD, post, result, searchRead, startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -54,6 +55,29 @@ describe('sessions', () => {
     expect((await post(server.app, '/web/session/destroy', {}, cookie)).body.error).toMatchObject(expired);
   });
 
+  it.each([
+    ['an https base URL', 'https://demo.example.com', /; HttpOnly; Path=\/; Secure; SameSite=Lax$/],
+    ['an http one', 'http://192.168.1.20:8069', /; HttpOnly; Path=\/$/],
+  ])('behind %s the session cookie is Secure and SameSite=Lax or plain, at login and at logout', async (_name, url, cookieText) => {
+    const settings = server.services.settings;
+    const before = settings.baseUrl;
+    settings.baseUrl = url;
+    try {
+      const res = await server.app.inject({
+        method: 'POST', url: '/web/session/authenticate', headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ jsonrpc: '2.0', id: 1, params: { db: 'lmro', login: 'worker1', password: PASSWORD } }),
+      });
+      expect(res.headers['set-cookie']).toMatch(cookieText);
+      const destroyed = await server.app.inject({
+        method: 'POST', url: '/web/session/destroy', headers: { 'content-type': 'application/json', cookie: String(res.headers['set-cookie']).split(';')[0] },
+        payload: '{"params":{}}',
+      });
+      expect(destroyed.headers['set-cookie']).toMatch(cookieText);
+    } finally {
+      settings.baseUrl = before;
+    }
+  });
+
   it('survives a restart: the store is a file', async () => {
     const cookie = await login(server.app, 'worker3');
     const reopened = new SessionStore(join(server.dataDir, 'sessions.sqlite'));
@@ -63,6 +87,10 @@ describe('sessions', () => {
 });
 
 describe('change_password', () => {
+  // A wrong old password is counted as a login's failure: every case starts with a clean count.
+  beforeEach(() => {
+    server.services.logins = new LoginGuard();
+  });
   const change = (cookie: string, old: string, next: string, confirm: string) =>
     post(server.app, '/web/session/change_password', {
       fields: [{ name: 'old_pwd', value: old }, { name: 'new_password', value: next }, { name: 'confirm_pwd', value: confirm }],
@@ -80,6 +108,32 @@ describe('change_password', () => {
       fields: [{ name: 'old_pwd', value: o }, { name: 'new_password', value: n }, { name: 'confirm_pwd', value: c }], context: { lang: 'en_US' },
     }, cookie);
     expect(result(asked)).toEqual({ error: english });
+  });
+
+  it.each<[string, string | null, string, string | null]>([
+    ['one character', null, 'x', '密码至少需要 8 个字符，当前只有 1 个。'],
+    ['seven characters', null, '七个字的新密码', '密码至少需要 8 个字符，当前只有 7 个。'],
+    ['eleven characters under a policy of 12', '12', 'eleven-char', '密码至少需要 12 个字符，当前只有 11 个。'],
+    ['one character with the policy off', '0', 'x', null],
+  ])('a new password of %s is refused by the password policy, or taken', async (_name, minlength, next, refusal) => {
+    const params = server.services.databases.get('lmro').orm.db;
+    if (minlength !== null) params.prepare("INSERT INTO ir_config_parameter (key, value) VALUES ('auth_password_policy.minlength', ?)").run(minlength);
+    try {
+      const cookie = await login(server.app, 'worker3');
+      const reply = result(await change(cookie, PASSWORD, next, next));
+      expect(reply).toEqual(refusal === null ? { new_password: next } : { error: refusal });
+      // A refused password changes nothing.
+      await login(server.app, 'worker3', refusal === null ? next : PASSWORD);
+      if (refusal === null) expect(result(await change(await login(server.app, 'worker3', next), next, PASSWORD, PASSWORD))).toEqual({ new_password: PASSWORD });
+    } finally {
+      params.prepare("DELETE FROM ir_config_parameter WHERE key = 'auth_password_policy.minlength'").run();
+    }
+  });
+
+  it('counts wrong old passwords as the login cooldown counts failures', async () => {
+    const cookie = await login(server.app, 'worker4');
+    for (let i = 0; i < 5; i++) expect(result(await change(cookie, 'wrong', 'new-pass-1', 'new-pass-1'))).toEqual({ error: '原密码不正确，密码未修改。' });
+    expect(result(await change(cookie, PASSWORD, 'new-pass-1', 'new-pass-1'))).toEqual({ error: '登录失败多次，请稍等一会儿再试.' });
   });
 
   it('a missing field is a KeyError', async () => {

@@ -4,18 +4,17 @@ import type { Services, UserRow } from '../http/context.ts';
 import { loadUser } from '../http/context.ts';
 import type { OpenDatabase } from '../databases.ts';
 import { accessDenied } from '../orm/errors.ts';
-import { verifyPassword } from '../auth/passwords.ts';
-import { cooldownSettings } from '../auth/cooldown.ts';
-
-const MAX_CREDENTIAL = 1024;
+import { MAX_CREDENTIAL, verifyPassword } from '../auth/passwords.ts';
+import { cooldownSettings } from '../auth/parameters.ts';
+import { tooManyFailures } from '../auth/loginGuard.ts';
 const REMEMBERED = 1000;
 const REMEMBER_MS = 10 * 60_000;
 
 /**
  * The external API sends database, uid and password with every call, as Odoo's does. A right password
  * is remembered for a while (against the stored hash it was checked with, so a password change ends it),
- * so that a script's loop does not pay a hash per call; a wrong one always pays it, and is counted by
- * the same cooldown as the login route.
+ * so that a script's loop does not pay a hash per call; any other is an attempt of the login cooldown,
+ * as a login route's is.
  */
 export class ExternalCredentials {
   private readonly good = new Map<string, { hash: string; until: number }>();
@@ -37,10 +36,9 @@ export class ExternalCredentials {
 
   /** The user of an object call, or Odoo's AccessDenied. */
   async check(request: FastifyRequest, database: OpenDatabase, uid: unknown, password: unknown): Promise<UserRow> {
-    const address = request.ip;
-    if (this.services.logins.onCooldown(database.name, address, cooldownSettings(database.orm))) {
-      throw accessDenied('Too many login failures, please wait a bit before trying again.');
-    }
+    const owner = { db: database.name, address: request.ip };
+    const cooldown = cooldownSettings(database.orm);
+    if (this.services.logins.onCooldown(owner.db, owner.address, cooldown)) throw tooManyFailures();
     const user = Number.isSafeInteger(uid) && (uid as number) > 0 ? loadUser(database.orm, uid as number) : undefined;
     const usable = typeof password === 'string' && password.length <= MAX_CREDENTIAL;
     if (user && usable) {
@@ -49,12 +47,9 @@ export class ExternalCredentials {
       if (known && known.hash === user.password && known.until > Date.now()) return user;
     }
     // An unknown uid costs what a wrong password costs.
-    const ok = usable && (await verifyPassword(password, user?.password));
-    if (!ok || !user) {
-      this.services.logins.failed(database.name, address);
-      throw accessDenied();
-    }
-    this.services.logins.succeeded(database.name, address);
+    const ok = await this.services.logins.attempt(owner.db, owner.address, cooldown, async () =>
+      usable && (await verifyPassword(password, user?.password, owner)));
+    if (!ok || !user) throw accessDenied();
     const key = this.key(database.name, user.id, password as string);
     this.good.delete(key);
     this.good.set(key, { hash: user.password, until: Date.now() + REMEMBER_MS });

@@ -17,6 +17,9 @@ import { liftRoutes } from '../routes/lifts.ts';
 import { bindService } from '../bind/service.ts';
 import { signedInWorker } from '../bind/signedInWorker.ts';
 import { baseUrl } from '../settings.ts';
+import { boundBodies } from './bodies.ts';
+import { OdooError } from '../orm/errors.ts';
+import { requestLang, rpcReply } from './jsonrpc.ts';
 
 export type RouteModule = (app: FastifyInstance, services: Services) => void;
 
@@ -47,11 +50,12 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
     logger: opts.logger ? { level: 'warn' } : false,
     bodyLimit: services.settings.bodyLimit,
   });
-  // Routes read their body themselves: JSON routes must answer Odoo's own errors for bad JSON.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
-
+  boundBodies(app, services);
   app.setErrorHandler((err: { statusCode?: number; message: string }, request, reply) => {
+    // A refused body is not read further: the connection closes after the refusal.
+    if (err instanceof OdooError || err.statusCode === 413) reply.header('connection', 'close');
+    // A body refused as it arrived (its nesting) gets the JSON-RPC error of the route it was sent to.
+    if (err instanceof OdooError) return rpcReply(reply, null, { error: err }, requestLang(request, undefined));
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) request.log.error(err);
     const text = status === 413 ? 'Request Entity Too Large' : status >= 500 ? 'Internal Server Error' : err.message;
@@ -87,7 +91,8 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
     });
   } else {
     app.get('/', (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send(`The app is not built: run "npm run build" (looked in ${appDir}).`),
+      // The server's own paths are nobody's business: the console says where it looked.
+      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built: run "npm run build".'),
     );
   }
   return app;

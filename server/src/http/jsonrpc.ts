@@ -5,9 +5,9 @@ import { actorOf, loadUser, type Caller, type RouteContext, type Services, type 
 import { sessionToken } from './sessions.ts';
 import { acceptLanguage, langOf, type Lang } from '../i18n/index.ts';
 
-const JSON_TYPES = ['application/json', 'application/json-rpc'];
+export const JSON_TYPES = ['application/json', 'application/json-rpc'];
 
-function contentType(request: FastifyRequest): string {
+export function contentType(request: FastifyRequest): string {
   return String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 }
 
@@ -21,8 +21,8 @@ export function cookieValue(request: FastifyRequest, name: string): string | und
   return undefined;
 }
 
-/** The logged-in caller of a request, or null when its session is missing, expired or outdated. */
-export function callerOf(request: FastifyRequest, services: Services): Caller | null {
+/** The live session of a request and its user, or null when the session is missing, expired or outdated. */
+export function signedIn(request: FastifyRequest, services: Services): Pick<Caller, 'session' | 'database' | 'user'> | null {
   const session = services.sessions.get(cookieValue(request, 'session_id'));
   if (!session) return null;
   const database = services.databases.get(session.db);
@@ -32,7 +32,13 @@ export function callerOf(request: FastifyRequest, services: Services): Caller | 
     services.sessions.close(session.sid);
     return null;
   }
-  return { session, database, orm: database.orm, user, actor: actorOf(database.orm, user) };
+  return { session, database, user };
+}
+
+/** The logged-in caller of a request, or null without a live session. */
+export function callerOf(request: FastifyRequest, services: Services): Caller | null {
+  const live = signedIn(request, services);
+  return live && { ...live, orm: live.database.orm, actor: actorOf(live.database.orm, live.user) };
 }
 
 function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
@@ -56,6 +62,7 @@ function readEnvelope(request: FastifyRequest, reply: FastifyReply, path: string
       .send(`<p>Request inferred type is compatible with ['http'] but ${path} is type=json.</p>`);
     return null;
   }
+  // Its size and nesting were bounded as it arrived (bodies.ts).
   let body: unknown;
   try {
     body = JSON.parse(Buffer.isBuffer(request.body) ? request.body.toString('utf8') : String(request.body ?? ''));
@@ -82,6 +89,8 @@ export function requestLang(request: FastifyRequest, params: unknown, userLang?:
 export interface RouteOptions {
   /** Largest body this route takes; the server's limit when absent. */
   bodyLimit?: number;
+  /** Largest body it takes without a live session; the server's anonymous limit when absent. */
+  anonymousBodyLimit?: number;
   /** The body is the route's input itself, without a JSON-RPC envelope (as the maker's upload routes take it). */
   bare?: boolean;
 }
@@ -97,7 +106,8 @@ export function jsonRoute(
   handler: Handler<RouteContext> | Handler<UserRouteContext>,
   options: RouteOptions = {},
 ): void {
-  app.post(path, { bodyLimit: options.bodyLimit ?? services.settings.bodyLimit }, async (request, reply) => {
+  const limits = { bodyLimit: options.bodyLimit ?? services.settings.bodyLimit, config: { anonymousBodyLimit: options.anonymousBodyLimit, sessionRequired: auth === 'user' } };
+  app.post(path, limits, async (request, reply) => {
     const envelope = readEnvelope(request, reply, request.url.split('?')[0], options.bare);
     if (!envelope) return reply;
     let lang = requestLang(request, envelope.params);
@@ -127,7 +137,7 @@ export function jsonRoute(
 
 /** A form-encoded route answering plain JSON, with the session check of JSON routes. */
 export function formRoute(app: FastifyInstance, services: Services, path: string, handler: Handler<UserRouteContext>): void {
-  app.post(path, async (request, reply) => {
+  app.post(path, { config: { sessionRequired: true } }, async (request, reply) => {
     const caller = callerOf(request, services);
     if (!caller) return rpcReply(reply, null, { error: sessionExpired() }, requestLang(request, undefined));
     const raw = Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '';

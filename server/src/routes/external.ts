@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { Deserializer, XmlRpcFault, serializeFault, serializeMethodResponse, type XmlRpcValue } from '@foxglove/xmlrpc';
+import { XmlRpcFault, serializeFault, serializeMethodResponse, type XmlRpcValue } from '@foxglove/xmlrpc';
 import { OdooError } from '../orm/errors.ts';
 import { jsonRoute, requestLang } from '../http/jsonrpc.ts';
 import type { Services } from '../http/context.ts';
 import { externalServices, versionInfo } from '../external/dispatch.ts';
+import { parseMethodCall } from '../external/xmlParser.ts';
 import type { Lang } from '../i18n/index.ts';
+import { nestedTooDeeply, xmlTooDeep } from '../http/nesting.ts';
 
 /** Odoo's XML-RPC fault codes (`/xmlrpc/2`). */
 const FAULT = { application: 1, warning: 2, accessDenied: 3, accessError: 4 } as const;
@@ -40,20 +42,22 @@ function toXmlRpc(value: unknown): XmlRpcValue {
 /** Odoo's external API: `/jsonrpc` and `/xmlrpc/2/<service>`, for the standard client libraries. */
 export function externalRoutes(app: FastifyInstance, services: Services): void {
   const dispatch = externalServices(services);
-  const bodyLimit = services.settings.datasetBodyLimit;
+  // No session: every call is anonymous until its own uid and password are checked, so the whole body is the anonymous one.
+  const json = { bodyLimit: services.settings.externalBodyLimit, anonymousBodyLimit: services.settings.externalBodyLimit };
+  const xml = { bodyLimit: services.settings.xmlRpcBodyLimit, config: { anonymousBodyLimit: services.settings.xmlRpcBodyLimit } };
 
   jsonRoute(app, services, '/web/webclient/version_info', 'none', () => versionInfo());
 
-  jsonRoute(app, services, '/jsonrpc', 'none', ({ params, request }) => dispatch(request, params.service, params.method, params.args ?? []), { bodyLimit });
+  jsonRoute(app, services, '/jsonrpc', 'none', ({ params, request }) => dispatch(request, params.service, params.method, params.args ?? []), json);
 
-  app.post<{ Params: { service: string } }>('/xmlrpc/2/:service', { bodyLimit }, async (request, reply) => {
+  app.post<{ Params: { service: string } }>('/xmlrpc/2/:service', xml, async (request, reply) => {
     const lang = requestLang(request, undefined);
-    let call: [string, XmlRpcValue[]];
-    try {
-      call = await new Deserializer().deserializeMethodCall(Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '');
-    } catch {
-      return reply.code(200).type('text/xml; charset=utf-8').send(serializeFault(xmlRpcFault(new OdooError('xmlrpc.client.ResponseError', 'Invalid XML-RPC request'), lang)));
-    }
+    const fault = (err: OdooError) => reply.code(200).type('text/xml; charset=utf-8').send(serializeFault(xmlRpcFault(err, lang)));
+    const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    // The body's size bounds a parse's time, this check its depth.
+    if (xmlTooDeep(bytes)) return fault(nestedTooDeeply());
+    const call = await parseMethodCall(bytes.toString('utf8'), request.ip);
+    if (!call) return fault(new OdooError('xmlrpc.client.ResponseError', 'Invalid XML-RPC request'));
     let body: string;
     try {
       body = serializeMethodResponse(toXmlRpc(await dispatch(request, request.params.service, call[0], call[1])));

@@ -4,15 +4,17 @@ import { accessDenied, OdooError, typeError } from '../orm/errors.ts';
 import { cookieValue, jsonRoute } from '../http/jsonrpc.ts';
 import { loadUser, type Services, type UserRow } from '../http/context.ts';
 import { SESSION_LIFETIME_S, sessionToken } from '../http/sessions.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { cooldownSettings } from '../auth/cooldown.ts';
+import { hashPassword, MAX_CREDENTIAL, verifyPassword } from '../auth/passwords.ts';
+import { cooldownSettings, passwordMinLength } from '../auth/parameters.ts';
 import { translate } from '../i18n/index.ts';
-import { baseUrl } from '../settings.ts';
+import { baseUrl, type Settings } from '../settings.ts';
 import type { Orm } from '../orm/orm.ts';
 
-function setSessionCookie(reply: FastifyReply, sid: string): void {
+function setSessionCookie(reply: FastifyReply, settings: Settings, sid: string): void {
   const expires = new Date(Date.now() + SESSION_LIFETIME_S * 1000).toUTCString();
-  reply.header('set-cookie', `session_id=${sid}; Expires=${expires}; Max-Age=${SESSION_LIFETIME_S}; HttpOnly; Path=/`);
+  // Behind https the cookie never travels in the clear, nor with another site's requests.
+  const https = settings.baseUrl.startsWith('https:') ? '; Secure; SameSite=Lax' : '';
+  reply.header('set-cookie', `session_id=${sid}; Expires=${expires}; Max-Age=${SESSION_LIFETIME_S}; HttpOnly; Path=/${https}`);
 }
 
 function required(params: Record<string, unknown>, fn: string, ...names: string[]): void {
@@ -67,47 +69,39 @@ function sessionInfo(orm: Orm, user: UserRow, db: string, sid: string, baseUrl: 
   };
 }
 
-/** Logins and passwords are bounded: a megabyte of password must not buy a megabyte of hashing. */
-const MAX_CREDENTIAL = 1024;
-
 export function sessionRoutes(app: FastifyInstance, services: Services): void {
   jsonRoute(app, services, '/web/session/authenticate', 'none', async ({ params, reply, request }) => {
     required(params, 'authenticate', 'db');
     const database = services.databases.get(params.db);
     const { login, password } = params;
-    const address = request.ip;
-    const cooldown = cooldownSettings(database.orm);
-    if (services.logins.onCooldown(database.name, address, cooldown)) {
-      throw accessDenied('Too many login failures, please wait a bit before trying again.');
-    }
+    const owner = { db: database.name, address: request.ip };
     const usable = typeof login === 'string' && typeof password === 'string' && login.length <= MAX_CREDENTIAL && password.length <= MAX_CREDENTIAL;
-    const row = usable
-      ? (database.orm.db.prepare('SELECT id FROM res_users WHERE login = ? AND active = 1').get(login) as { id: number } | undefined)
-      : undefined;
-    const user = row && loadUser(database.orm, row.id);
-    // An unknown login costs the same as a wrong password: the reply time tells nothing.
-    const ok = usable && (await verifyPassword(password as string, user?.password));
-    if (!ok || !user) {
-      services.logins.failed(database.name, address);
-      throw accessDenied();
-    }
-    services.logins.succeeded(database.name, address);
+    let user: UserRow | undefined;
+    // The user is read in the attempt's turn: an attempt the cooldown refuses costs no lookup.
+    const ok = await services.logins.attempt(owner.db, owner.address, cooldownSettings(database.orm), async () => {
+      if (!usable) return false;
+      const row = database.orm.db.prepare('SELECT id FROM res_users WHERE login = ? AND active = 1').get(login) as { id: number } | undefined;
+      user = row && loadUser(database.orm, row.id);
+      // An unknown login costs the same as a wrong password: the reply time tells nothing.
+      return verifyPassword(password as string, user?.password, owner);
+    });
+    if (!ok || !user) throw accessDenied();
     // A new session at every login, and the one the client came with is ended.
     const previous = services.sessions.get(cookieValue(request, 'session_id'));
     if (previous) services.sessions.close(previous.sid);
     const session = services.sessions.open(database.name, user.id, sessionToken(user.password));
-    setSessionCookie(reply, session.sid);
+    setSessionCookie(reply, services.settings, session.sid);
     return sessionInfo(database.orm, user, database.name, session.sid, baseUrl(services.settings));
   });
 
   jsonRoute(app, services, '/web/session/destroy', 'user', ({ caller, reply }) => {
     services.sessions.close(caller.session.sid);
     // Odoo rotates the session on logout; the new one is anonymous.
-    setSessionCookie(reply, randomBytes(20).toString('hex'));
+    setSessionCookie(reply, services.settings, randomBytes(20).toString('hex'));
     return null;
   });
 
-  jsonRoute(app, services, '/web/session/change_password', 'user', async ({ params, caller, lang }) => {
+  jsonRoute(app, services, '/web/session/change_password', 'user', async ({ params, caller, lang, request }) => {
     required(params, 'change_password', 'fields');
     if (!Array.isArray(params.fields)) throw typeError('fields must be a list of {name, value}');
     const values = new Map<string, unknown>();
@@ -119,14 +113,26 @@ export function sessionRoutes(app: FastifyInstance, services: Services): void {
     }
     const [oldPwd, newPwd, confirm] = ['old_pwd', 'new_password', 'confirm_pwd'].map((k) => values.get(k));
     const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
-    const refuse = (msgid: string) => ({ error: translate(lang, msgid) });
+    const refuse = (msgid: string, args?: unknown[]) => ({ error: translate(lang, msgid, args) });
     if (blank(oldPwd) || blank(newPwd) || blank(confirm)) return refuse('You cannot leave any password empty.');
     if (newPwd !== confirm) return refuse('The new password and its confirmation must be identical.');
     if ((oldPwd as string).length > MAX_CREDENTIAL || (newPwd as string).length > MAX_CREDENTIAL) return refuse('Error, password not changed !');
-    if (!(await verifyPassword(oldPwd as string, caller.user.password))) {
-      return refuse('The old password you provided is incorrect, your password was not changed.');
+    // The old password is a login's check: counted by the cooldown, in the database's and address's turn.
+    const owner = { db: caller.database.name, address: request.ip };
+    let oldOk: boolean;
+    try {
+      oldOk = await services.logins.attempt(owner.db, owner.address, cooldownSettings(caller.orm), () => verifyPassword(oldPwd as string, caller.user.password, owner));
+    } catch (err) {
+      // The cooldown's refusal, rendered as the route renders every other.
+      if (err instanceof OdooError) return { error: err.text(lang) };
+      throw err;
     }
-    const hash = await hashPassword(newPwd as string);
+    if (!oldOk) return refuse('The old password you provided is incorrect, your password was not changed.');
+    // Odoo's password policy, after the old password, as `_set_password` checks it.
+    const minLength = passwordMinLength(caller.orm);
+    const length = [...(newPwd as string)].length;
+    if (length < minLength) return refuse('Passwords must have at least %d characters, got %d.', [minLength, length]);
+    const hash = await hashPassword(newPwd as string, owner);
     caller.orm.db.prepare('UPDATE res_users SET password = ? WHERE id = ?').run(hash, caller.user.id);
     // The session that made the change stays open; every other session of the user ends.
     services.sessions.retoken(caller.session.sid, sessionToken(hash));
