@@ -18,6 +18,7 @@ import { Deserializer, serializeMethodCall } from '@foxglove/xmlrpc';
 import { startServer } from './lib/server.ts';
 import { measure, ms, summarise, type Summary } from './lib/stats.ts';
 import { startAttack, type AttackSpec } from './lib/attacker.ts';
+import { printLoad } from './lib/load.ts';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -29,6 +30,7 @@ const EXTERNAL_BODY = 1024 * 1024;
 const XMLRPC_BODY = 128 * 1024;
 const UPLOAD_BODY = 32 * 1024 * 1024;
 
+printLoad();
 // Seeded by a first run, then served by a fresh process, as a firm's server runs day to day.
 const seeding = await startServer(['--scale', String(arg('scale', 100))], { keepData: true });
 await seeding.stop();
