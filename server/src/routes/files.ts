@@ -94,7 +94,7 @@ function uploadedFile(datas: unknown): Buffer {
 export function fileRoutes(app: FastifyInstance, services: Services): void {
   const quota = new UploadQuota(() => services.settings.uploadsPerMinute);
   jsonRoute(app, services, '/fdfs/upload', 'user', ({ params, caller }) => {
-    if (!caller.orm.access(caller.actor)!.kinds.includes(UPLOADERS)) throw accessError('Only maintenance staff may upload files.');
+    if (!caller.orm.access(caller.actor)?.kinds.includes(UPLOADERS)) throw accessError('Only maintenance staff may upload files.');
     if (!quota.take(`${caller.database.name}/${caller.user.id}`)) throw userError('Too many uploads; please wait a minute and try again.');
     const data = uploadedFile(params.datas);
     const name = typeof params.filename === 'string' && params.filename ? params.filename : 'upload';

@@ -4,6 +4,7 @@ import type { Env } from '../orm/env.ts';
 import type { OdooRecord } from '../orm/orm.ts';
 import { chinaToday, idOf, nameOf, textOf } from '../orm/readers.ts';
 import { refuse } from '../steps/refusal.ts';
+import { workerOf, type Worker } from '../steps/worker.ts';
 import { StepInput } from '../steps/input.ts';
 import { stepRoute, type StepRequest } from './stepRoute.ts';
 import { CODE } from './visitInput.ts';
@@ -34,7 +35,7 @@ const optionalId = (input: StepInput, name: string, label: string): number | 0 =
 
 /** The caller's company's library entry of a lift, if any. */
 function libraryEntry(caller: Caller, env: Env, liftId: number): OdooRecord | undefined {
-  const company = caller.user.user_type === 'main' ? caller.user.main_company_id : null;
+  const company = caller.orm.access(caller.actor)?.kinds.includes('main') ? caller.actor.mainCompanyId : null;
   if (!company) return undefined;
   return env.searchRead(LOCAL, { domain: [['lift_id', '=', liftId], ['main_company_id', '=', company]], fields: ['is_unlink', 'use_company_id', 'use_address'], limit: 1 })[0];
 }
@@ -66,16 +67,11 @@ function liftInformation(req: StepRequest, lift: OdooRecord): Record<string, unk
   };
 }
 
-interface Worker {
-  companyId: number;
-  employeeId: number;
-}
-
 function worker(caller: Caller): Worker {
-  const { user } = caller;
-  if (user.user_type !== 'main' || !user.main_company_id) refuse(CODE.notFound, '只有维保人员可以维保电梯');
-  if (!user.main_company_employee_id) refuse(CODE.notFound, '当前账号未关联维保人员，不能维保电梯');
-  return { companyId: user.main_company_id, employeeId: user.main_company_employee_id };
+  const who = workerOf(caller.orm, caller.actor);
+  if (who === 'not-worker') refuse(CODE.notFound, '只有维保人员可以维保电梯');
+  if (who === 'no-employee') refuse(CODE.notFound, '当前账号未关联维保人员，不能维保电梯');
+  return who;
 }
 
 interface ServedLift {

@@ -5,6 +5,7 @@ import type { OdooRecord } from '../orm/orm.ts';
 import { chinaToday, idOf, nameOf, textOf, utcMs, utcText } from '../orm/readers.ts';
 import { VISIT_ROLES, type VisitRole } from '../orm/security.ts';
 import { refuse } from '../steps/refusal.ts';
+import { workerOf } from '../steps/worker.ts';
 import { StepInput } from '../steps/input.ts';
 import { decodeBase64, sniff } from './files.ts';
 import { absolute, configParameter } from './mobile.ts';
@@ -92,12 +93,12 @@ const notFound = (): never => refuse(CODE.notFound, '工单不存在或您无权
 
 /** Only a "main" user with an employee record takes a step, and only on an order it may read (others' answer as missing). */
 function openVisit({ env, caller }: StepRequest, id: number): Visit {
-  const { user } = caller;
-  if (user.user_type !== 'main') refuse(CODE.notAllowed, '只有维保人员可以操作维保工单');
-  if (!user.main_company_employee_id) refuse(CODE.notAllowed, '当前账号未关联维保人员，不能操作维保工单');
+  const who = workerOf(caller.orm, caller.actor);
+  if (who === 'not-worker') refuse(CODE.notAllowed, '只有维保人员可以操作维保工单');
+  if (who === 'no-employee') refuse(CODE.notAllowed, '当前账号未关联维保人员，不能操作维保工单');
   const order = readOrder(env, id, RULE_FIELDS);
   if (!order) return notFound();
-  return { id, order, employeeId: user.main_company_employee_id, env };
+  return { id, order, employeeId: who.employeeId, env };
 }
 
 /** The step's state, then who may take it, then its plan day, each refused as the app shows it. */

@@ -8,6 +8,7 @@ import { absolute } from './mobile.ts';
 import { stepRoute } from './stepRoute.ts';
 import { idFrom } from '../steps/input.ts';
 import { readUpload, refuse, storePictures } from './specialUpload.ts';
+import { workerOf, type Worker } from '../steps/worker.ts';
 
 const ORDER = 'lm.main.special.inspection.order';
 const ORDER_FIELDS = [
@@ -24,10 +25,9 @@ const KEYWORD_CHARS = 100;
 
 
 /** Special inspections are the maintenance firm's: only its workers with an employee record reach them. */
-function worker(caller: Caller): { companyId: number; employeeId: number } | undefined {
-  const { user } = caller;
-  if (user.user_type !== 'main' || !user.main_company_id || !user.main_company_employee_id) return undefined;
-  return { companyId: user.main_company_id, employeeId: user.main_company_employee_id };
+function worker(caller: Caller): Worker | undefined {
+  const who = workerOf(caller.orm, caller.actor);
+  return typeof who === 'string' ? undefined : who;
 }
 
 /** The order as its caller's worker may read it (the access table's rule: its company's); another's answers as missing. */
