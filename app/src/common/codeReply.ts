@@ -1,10 +1,10 @@
 // A reply of the maker's `{ code, message }` routes read into an outcome: pure, so that rules tested as tables can use it.
 import { codeOf, errorText, messageText, resultOf, type RpcReply } from './replies.ts';
+import { SERVER_DOWN, UNREADABLE, type FailureKind } from './rpcErrors.ts';
+
+export { NETWORK_FAILED, SERVER_ERROR, type FailureKind } from './rpcErrors.ts';
 
 type Fields = Record<string, unknown>;
-
-/** Why a step got no usable answer, as Odoo's own client tells its errors apart; `device` is the phone's own part. */
-export type FailureKind = 'network' | 'timeout' | 'not-json' | 'rpc-error' | 'bad-reply' | 'device';
 
 /** What a step on one of the maker's `{ code, message }` routes came to: done, refused with the server's message, or failed without a usable answer. (Dataset writes read their replies through `stepOutcome.ts`.) */
 export type RouteOutcome =
@@ -14,10 +14,6 @@ export type RouteOutcome =
 
 export type RouteFailure = Extract<RouteOutcome, { kind: 'failed' }>;
 
-export const NETWORK_FAILED = '网络超时,请检查网络';
-const SERVER_DOWN = '服务器暂时无法访问，请稍后重试';
-const UNREADABLE = '服务器返回的数据无法识别，请稍后重试';
-export const SERVER_ERROR = '服务器处理失败，请稍后重试';
 
 const isFields = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
 

@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry.ts';
-import { TransportError } from '../platform/http.ts';
 import { refusalText, resultOf, type RpcReply } from './replies.ts';
+import { failureOf } from './rpcErrors.ts';
 
 /** What the worker is told when the server gave no reason of its own. */
 export const STEP_FAILED = '操作失败，请重试';
@@ -19,6 +19,8 @@ export type StepFailure =
   | 'invalid'
   /** The worker changed their mind. */
   | 'cancelled'
+  | 'stopped'
+  | 'session-expired'
   /** Anything else on the way to the server. */
   | 'failed';
 
@@ -50,7 +52,9 @@ export async function sendStep<T>(send: () => Promise<RpcReply>, parse: (reply: 
   try {
     reply = await send();
   } catch (err) {
-    return err instanceof TransportError ? stepFailed(err.kind, err.message) : stepFailed('failed', STEP_FAILED);
+    const failure = failureOf(err);
+    if (!failure) return stepFailed('failed', STEP_FAILED);
+    return failure.kind === 'not-json' || failure.kind === 'bad-reply' ? stepFailed('not-json', STEP_FAILED) : stepFailed(failure.kind as StepFailure, failure.message);
   }
   return readStep(reply, parse);
 }
@@ -64,8 +68,8 @@ export function firstTrue(reply: RpcReply): true | undefined {
   return Array.isArray(result) && result[0] === true ? true : undefined;
 }
 
-/** Says how a step failed, the same way on every page; a lost connection RpcClient has already shown. */
+/** Says how a step failed, the same way on every page; the ended session has its own dialog. */
 export function showOutcome(outcome: StepOutcome<unknown>): void {
-  if (outcome.ok || outcome.kind === 'network' || outcome.kind === 'timeout' || outcome.kind === 'cancelled') return;
+  if (outcome.ok || outcome.kind === 'session-expired' || outcome.kind === 'cancelled' || !outcome.message) return;
   platform().ui.toast(outcome.message, { duration: 2000 });
 }

@@ -7,11 +7,10 @@ import { serverTimeNow } from '../../common/dates.ts';
 import { log } from '../../common/log.ts';
 import { errorText, resultOf, RpcClient } from '../../common/rpc.ts';
 import { KV } from '../../common/storageKeys.ts';
-import { failed, postCodeRoute, showFailure, transportFailure, type RouteFailure, type RouteOutcome } from '../../common/routeOutcome.ts';
+import { failed, isRequestFailure, postCodeRoute, showFailure, transportFailure, type RouteFailure, type RouteOutcome } from '../../common/routeOutcome.ts';
 import { lockedOrderId } from '../../common/visitOrder.ts';
 import { EMPLOYEE_MODEL, employeeSignInValues, ORDER_MODEL, signInRequest, VISIT_ROUTES } from '../../common/visitRequests.ts';
 import { categoryMissing, CERTIFICATE_MISSING, certificateMissing } from '../../common/visitRules.ts';
-import { TransportError } from '../../platform/http.ts';
 import { stampFailure, takePhoto } from './capture.ts';
 import { SOURCE, type Visit } from './visitState.ts';
 
@@ -62,7 +61,7 @@ export function useSignIn(visit: Visit, deps: SignInDeps) {
       photoUrl = await RpcClient.fdfsImg(ORDER_MODEL, state.id, 'sign_img', await blobToDataUrl(stamped));
     } catch (err) {
       log(SOURCE, 'sign-in photo upload failed', err);
-      return err instanceof TransportError ? transportFailure(err) : failed('bad-reply', PHOTO_UPLOAD_FAILED);
+      return isRequestFailure(err) ? transportFailure(err) : failed('bad-reply', PHOTO_UPLOAD_FAILED);
     }
     const time = serverTimeNow();
     const fix = await startOnceLocal();

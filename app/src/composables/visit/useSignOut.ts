@@ -1,19 +1,19 @@
 import type { Photo } from '../../platform/camera.ts';
 import { platform } from '../../platform/registry.ts';
 import { blobToDataUrl, PhotoUnreadableError } from '../../platform/files.ts';
-import { TransportError } from '../../platform/http.ts';
 import { startOnceLocal } from '../../common/bdLocation.ts';
 import { appConfig } from '../../common/config.ts';
 import { log } from '../../common/log.ts';
 import { WORKBENCH_PAGE } from '../../common/pages.ts';
 import { errorText, resultOf, RpcClient } from '../../common/rpc.ts';
-import { failed, postCodeRoute, showFailure, transportFailure, type RouteFailure, type RouteOutcome } from '../../common/routeOutcome.ts';
+import { failed, isRequestFailure, postCodeRoute, showFailure, transportFailure, type RouteFailure, type RouteOutcome } from '../../common/routeOutcome.ts';
 import {
   ALREADY_SIGNED_OUT, confirmSignRequest, maySignOut, requiredSitePhotos, signOutRequest, type SitePhotoRead,
 } from '../../common/signOutRequest.ts';
 import { KV } from '../../common/storageKeys.ts';
 import { EMPLOYEE_MODEL, ORDER_MODEL, VISIT_ROUTES } from '../../common/visitRequests.ts';
 import { CERTIFICATE_MISSING, certificateMissing } from '../../common/visitRules.ts';
+import { failureOf } from '../../common/rpcErrors.ts';
 import { SysMainImage } from '../../db/sqlite/index.ts';
 import { clearLocalVisit } from './localVisit.ts';
 import { stampFailure, takePhoto } from './capture.ts';
@@ -75,7 +75,7 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
       return await RpcClient.fdfsImg(ORDER_MODEL, state.id, 'sign_img', await blobToDataUrl(stamped));
     } catch (err) {
       log(SOURCE, 'sign-out photo upload failed', err);
-      return err instanceof TransportError ? transportFailure(err) : failed('bad-reply', PHOTO_UPLOAD_FAILED);
+      return isRequestFailure(err) ? transportFailure(err) : failed('bad-reply', PHOTO_UPLOAD_FAILED);
     }
   }
 
@@ -172,7 +172,7 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
       stored = typeof written === 'string' ? written : png;
     } catch (err) {
       log(SOURCE, 'signature not saved', err);
-      if (!(err instanceof TransportError)) ui.toast(SIGNATURE_NOT_SAVED);
+      ui.toast(failureOf(err)?.message || SIGNATURE_NOT_SAVED);
       return '';
     }
     kv.set(KV.signImg, stored);
