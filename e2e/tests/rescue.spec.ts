@@ -194,9 +194,9 @@ test.describe('rescue', () => {
     // Each differs from the one before, so that every press is seen to say something of its own.
     for (const [fault, said] of [
       ['abort', '网络超时,请检查网络'],
-      ['not-true', '操作失败，请重试'],
+      ['not-true', '服务器返回的数据无法识别，请稍后重试'],
       ['refused', '该救援工单当前为“已完成”，不能变更为“前往救援中”。'],
-      ['html', '操作失败，请重试'],
+      ['html', '服务器暂时无法访问，请稍后重试'],
     ] as const) {
       await page.route(STATUS_WRITE, (route) => {
         if (fault === 'abort') return route.abort('connectionrefused');

@@ -6,12 +6,14 @@ import { KV } from './storageKeys.ts';
 import { log } from './log.ts';
 import { LOGIN_PAGE } from './pages.ts';
 import { resultOf, type RpcReply } from './replies.ts';
+import { readRoute, type RouteAnswer } from './routeReply.ts';
 import {
   BadReplyError, ConnectionAbortedError, ConnectionLostError, NotJsonError, RPCError, SessionExpiredError, TimeoutError,
 } from './rpcErrors.ts';
 
-export { codeOf, errorText, jsonTextResult, messageText, refusalText, resultOf, searchReadResult } from './replies.ts';
+export { codeOf, errorText, firstTrue, jsonTextResult, messageText, refusalText, resultOf, searchReadResult, written } from './replies.ts';
 export type { RpcReply, SearchReadResult } from './replies.ts';
+export type { RouteAnswer } from './routeReply.ts';
 
 export type HttpMethod = 'POST' | 'GET';
 type Fields = Record<string, unknown>;
@@ -208,3 +210,8 @@ export const RpcClient = {
   fdfsImg,
   writeImg,
 };
+
+/** Posts to one of the maker's JSON routes and reads its `{ code, message }`; its fields travel as the call's params. */
+export async function postRoute(route: string, fields: Fields, call?: CallOptions): Promise<RouteAnswer> {
+  return readRoute(await ajax_method(route, rpcEnvelope(fields), 'POST', call));
+}

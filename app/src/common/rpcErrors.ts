@@ -93,6 +93,14 @@ export class SessionExpiredError extends RpcFailure {
   readonly text = '';
 }
 
+/** The phone's own part of a step failed (a photo that could not be stamped or read): said in the step's words. */
+export class DeviceFailure extends RpcFailure {
+  readonly kind = 'device';
+  constructor(readonly text: string, cause?: unknown) {
+    super(text, { cause });
+  }
+}
+
 /** A step that did not come to its end: how, and what the worker is told. */
 export interface Failure {
   kind: FailureKind;

@@ -19,6 +19,10 @@ export interface StepOptions {
   reload?: () => Promise<void>;
   /** Where the step's lines go in the log. */
   source?: string;
+  /** A later run with the same key stops this one: only the newest of several loads lands. */
+  latest?: string;
+  /** The step's own words for a failure, where it knows better what one means (the login). */
+  wording?: (failure: Failure) => Failure;
 }
 
 export interface StepContext {
@@ -45,9 +49,9 @@ export type StepEnd<T> =
 
 export type StepBody<T> = (ctx: StepContext) => Promise<T>;
 
-/** A failed step, shown one way everywhere: a toast in the failure's words; the ended session has its own dialog. */
+/** A failed step, shown one way everywhere: a toast in the failure's words; the ended session (no words) has its own dialog. */
 export function showFailure(failure: Failure): void {
-  if (failure.kind === 'session-expired' || !failure.message) return;
+  if (!failure.message) return;
   platform().ui.toast(failure.message, { duration: 2000 });
 }
 
@@ -68,6 +72,7 @@ export interface StepRunner {
 export function useStepRunner(): StepRunner {
   const busy = ref(false);
   const running = new Set<AbortController>();
+  const newest = new Map<string, AbortController>();
   let gone = false;
   if (getCurrentScope()) {
     onScopeDispose(() => {
@@ -84,6 +89,11 @@ export function useStepRunner(): StepRunner {
     }
     const controller = new AbortController();
     running.add(controller);
+    if (options.latest !== undefined) {
+      newest.get(options.latest)?.abort();
+      newest.set(options.latest, controller);
+    }
+    const superseded = () => options.latest !== undefined && newest.get(options.latest) !== controller;
     let stoppedByWorker = false;
     let indicator: StepIndicator | null = null;
     let stoppable = options.stoppable === true;
@@ -127,10 +137,10 @@ export function useStepRunner(): StepRunner {
     show();
     try {
       const value = await body(ctx);
-      if (gone) return { state: 'dropped' };
+      if (gone || superseded()) return { state: 'dropped' };
       return { state: 'done', value };
     } catch (err) {
-      if (gone) return { state: 'dropped' };
+      if (gone || superseded()) return { state: 'dropped' };
       const failure = failureOf(err);
       if (stoppedByWorker || failure?.kind === 'stopped') {
         hide();
@@ -139,13 +149,15 @@ export function useStepRunner(): StepRunner {
         return { state: 'stopped' };
       }
       if (!failure) log(options.source ?? 'step', 'step failed', err);
-      const shown = failure ?? failed('device', STEP_FAILED);
+      const caught = failure ?? failed('device', STEP_FAILED);
+      const shown = options.wording ? options.wording(caught) : caught;
       hide();
       showFailure(shown);
       return { state: 'failed', failure: shown };
     } finally {
       hide();
       running.delete(controller);
+      if (options.latest !== undefined && newest.get(options.latest) === controller) newest.delete(options.latest);
       if (!options.parallel) busy.value = false;
     }
   }

@@ -1,8 +1,11 @@
 import { reactive } from 'vue';
-import { RpcClient, searchReadResult, type RpcReply } from '../../common/rpc.ts';
+import { firstTrue, RpcClient, searchReadResult, written, type CallOptions } from '../../common/rpc.ts';
+import { expected, RouteRefused, RPCError } from '../../common/rpcErrors.ts';
 import { RESCUE_MODEL, STATUS_WRITE, type RescueAction, type RescueForm, type RescueRecord } from '../../common/rescueOrder.ts';
 import type { NamedRecord } from '../../common/faultChoice.ts';
-import { sendStep, showOutcome, stepFailed, type StepOutcome } from '../../common/stepOutcome.ts';
+import type { StepContext, StepRunner } from '../../common/stepRunner.ts';
+
+export const SOURCE = 'pages/rescue/rescue_handle';
 
 /** One rescue order on the handling page: what the server holds, the worker's form and the step running. */
 export interface RescueState {
@@ -24,10 +27,8 @@ export interface RescueState {
   form: RescueForm;
   /** The order could not be loaded: the page says so rather than showing an empty order. */
   loadFailed: boolean;
-  /** The step under way: its button shows it, and no other starts meanwhile. */
+  /** The step under way: its button shows it; the runner lets no other start meanwhile. */
   busy: RescueAction | null;
-  /** The page is gone: late replies change nothing. */
-  gone: boolean;
 }
 
 export function createRescueState(): RescueState {
@@ -46,13 +47,13 @@ export function createRescueState(): RescueState {
     form: { faultremarks: '', casualties: 0, trappedNum: 0, startDate: '', saveDuration: '', rescueResult: '' },
     loadFailed: false,
     busy: null,
-    gone: false,
   });
 }
 
 /** What every step of the page works with. */
 export interface RescueSteps {
   state: RescueState;
+  steps: StepRunner;
   /** Loads the order again; each step ends with it. */
   reload(): Promise<void>;
 }
@@ -60,30 +61,47 @@ export interface RescueSteps {
 /** The id of the order as loaded. */
 export const loadedId = (state: RescueState): number => Number(state.liftInfo?.id) || 0;
 
-/** One record by id, as a search_read, the way both rescue pages read the order and its lift. */
-export const readOne = (model: string, fields: string[], id: number) =>
-  sendStep(() => RpcClient.search_read(model, fields, [['id', '=', id]]), searchReadResult);
+/** One record by id, as a search_read, the way both rescue pages read the order and its lift; undefined when there is none. */
+export async function readOne(model: string, fields: string[], id: number, call: CallOptions): Promise<RescueRecord | undefined> {
+  const reply = await RpcClient.search_read(model, fields, [['id', '=', id]], 0, 0, '', call);
+  return expected(reply, searchReadResult(reply)).records[0];
+}
 
 /** A status write of the loaded order. */
-export const statusWrite = (state: RescueState, values: Record<string, unknown>): Promise<RpcReply> =>
-  RpcClient.get_model_method(RESCUE_MODEL, STATUS_WRITE, loadedId(state), values);
+export async function statusWrite(state: RescueState, values: Record<string, unknown>, call: CallOptions): Promise<void> {
+  const reply = await RpcClient.get_model_method(RESCUE_MODEL, STATUS_WRITE, loadedId(state), values, call);
+  expected(reply, firstTrue(reply), 'the status write');
+}
 
 /** A plain write of the loaded order. */
-export const orderWrite = (state: RescueState, values: Record<string, unknown>): Promise<RpcReply> =>
-  RpcClient.write(RESCUE_MODEL, loadedId(state), values);
+export async function orderWrite(state: RescueState, values: Record<string, unknown>, call: CallOptions): Promise<void> {
+  const reply = await RpcClient.write(RESCUE_MODEL, loadedId(state), values, call);
+  expected(reply, written(reply), 'the order write');
+}
 
 /**
- * Runs one step at a time: its button shows it under way, a second press starts nothing, and how it ended is shown
- * (unless the page has gone meanwhile).
+ * A write the server refused, perhaps because the order moved on (another worker took it): the order is read again,
+ * so the page shows what the server holds, and a moved order is said in the worker's words where there are some.
  */
-export async function runStep(state: RescueState, action: RescueAction, step: () => Promise<StepOutcome>): Promise<StepOutcome> {
-  if (state.busy) return stepFailed('cancelled', '');
-  state.busy = action;
+export async function unlessMovedOn(s: RescueSteps, write: () => Promise<void>, movedOnWords: string): Promise<void> {
+  const before = s.state.liftInfo?.save_order_state;
   try {
-    const outcome = await step();
-    if (!state.gone) showOutcome(outcome);
-    return outcome;
+    await write();
+  } catch (err) {
+    if (!(err instanceof RPCError)) throw err;
+    await s.reload();
+    if (s.state.liftInfo?.save_order_state !== before) throw new RouteRefused(0, movedOnWords, {});
+    throw err;
+  }
+}
+
+/** Runs one step of the footer on the page's runner; its button shows it under way. */
+export async function runStep(s: RescueSteps, action: RescueAction, body: (ctx: StepContext) => Promise<void>): Promise<void> {
+  if (s.state.busy) return;
+  s.state.busy = action;
+  try {
+    await s.steps.run({ text: '正在提交...', source: SOURCE }, body);
   } finally {
-    state.busy = null;
+    s.state.busy = null;
   }
 }

@@ -3,26 +3,23 @@ import { currentAsker } from '../../common/asker.ts';
 import { serverTimeNow } from '../../common/dates.ts';
 import { WORKBENCH_PAGE } from '../../common/pages.ts';
 import { invalidAlarmValues, validAlarmValues } from '../../common/rescueOrder.ts';
-import { sendStep, stepFailed, written } from '../../common/stepOutcome.ts';
 import { orderWrite, runStep, type RescueSteps } from './rescueState.ts';
 
 /** The first decision on an alarm: false ("无效报警", confirmed, then back to the workbench) or real ("有效报警"). */
-export function useAlarmSteps({ state, reload }: RescueSteps) {
+export function useAlarmSteps(s: RescueSteps) {
   const invalidAlarm = () =>
-    runStep(state, 'invalidAlarm', async () => {
-      const answer = await platform().ui.modal({ title: '提示', content: '确定' });
-      if (!answer.confirm) return stepFailed('cancelled', '');
-      const outcome = await sendStep(() => orderWrite(state, invalidAlarmValues(serverTimeNow(), currentAsker().employeeId)), written);
+    runStep(s, 'invalidAlarm', async (ctx) => {
+      const answer = await ctx.ask(() => platform().ui.modal({ title: '提示', content: '确定' }));
+      if (!answer.confirm) return;
+      await orderWrite(s.state, invalidAlarmValues(serverTimeNow(), currentAsker().employeeId), ctx.call);
       // Back to the workbench, unless the worker has left the page meanwhile.
-      if (outcome.ok && !state.gone) await platform().nav.switchTab(WORKBENCH_PAGE);
-      return outcome;
+      if (s.steps.alive()) await platform().nav.switchTab(WORKBENCH_PAGE);
     });
 
   const validAlarm = () =>
-    runStep(state, 'validAlarm', async () => {
-      const outcome = await sendStep(() => orderWrite(state, validAlarmValues()), written);
-      if (outcome.ok) await reload();
-      return outcome;
+    runStep(s, 'validAlarm', async (ctx) => {
+      await orderWrite(s.state, validAlarmValues(), ctx.call);
+      await s.reload();
     });
 
   return { invalidAlarm, validAlarm };

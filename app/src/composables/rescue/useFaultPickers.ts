@@ -1,25 +1,24 @@
 import { RpcClient, searchReadResult } from '../../common/rpc.ts';
+import { expected } from '../../common/rpcErrors.ts';
 import { FAULT_ITEM_MODEL } from '../../common/rescueOrder.ts';
 import { idAtRow, namedRecords, rowOfId } from '../../common/faultChoice.ts';
-import { sendStep, showOutcome } from '../../common/stepOutcome.ts';
-import type { RescueState } from './rescueState.ts';
+import type { StepRunner } from '../../common/stepRunner.ts';
+import { SOURCE, type RescueState } from './rescueState.ts';
 
 /** The fault category and item pickers: a category's items are loaded when it is chosen. */
-export function useFaultPickers(state: RescueState) {
-  // Only the items of the category asked for last may land: a quick second choice must not get the first one's items.
-  let asked = 0;
-
-  /** Loads the items of `categoryId` and marks `itemId` among them (0: the placeholder). */
+export function useFaultPickers(state: RescueState, steps: StepRunner) {
+  /** Loads the items of `categoryId` and marks `itemId` among them (0: the placeholder); a quick second choice stops the first's load. */
   async function loadItems(categoryId: number, itemId = 0): Promise<void> {
-    const mine = ++asked;
     state.items = [];
     state.itemRow = 0;
     state.itemId = 0;
     if (!categoryId) return;
-    const page = await sendStep(() => RpcClient.search_read(FAULT_ITEM_MODEL, ['id', 'name'], [['category_id', '=', categoryId]]), searchReadResult);
-    if (mine !== asked || state.gone) return;
-    if (!page.ok) return showOutcome(page);
-    state.items = namedRecords(page.value.records);
+    const page = await steps.run({ parallel: true, latest: 'items', source: SOURCE }, async (ctx) => {
+      const reply = await RpcClient.search_read(FAULT_ITEM_MODEL, ['id', 'name'], [['category_id', '=', categoryId]], 0, 0, '', ctx.call);
+      return namedRecords(expected(reply, searchReadResult(reply)).records);
+    });
+    if (page.state !== 'done') return;
+    state.items = page.value;
     state.itemRow = rowOfId(state.items, itemId);
     state.itemId = state.itemRow ? itemId : 0;
   }

@@ -1,17 +1,17 @@
+import { platform } from '../../platform/registry.ts';
 import { serverTimeNow } from '../../common/dates.ts';
 import { finishProblem, finishValues } from '../../common/rescueOrder.ts';
-import { firstTrue, sendStep, stepFailed } from '../../common/stepOutcome.ts';
 import { runStep, statusWrite, type RescueSteps } from './rescueState.ts';
 
 /** "救援完成": the form checked in the order the worker reads it, then the close. */
-export function useFinishStep({ state, reload }: RescueSteps) {
+export function useFinishStep(s: RescueSteps) {
+  const { state } = s;
   const finish = () =>
-    runStep(state, 'finish', async () => {
+    runStep(s, 'finish', async (ctx) => {
       const problem = finishProblem(state.form);
-      if (problem) return stepFailed('invalid', problem);
-      const outcome = await sendStep(() => statusWrite(state, finishValues(state.form, state.liftInfo ?? {}, serverTimeNow())), firstTrue);
-      if (outcome.ok) await reload();
-      return outcome;
+      if (problem) return platform().ui.toast(problem, { duration: 2000 });
+      await statusWrite(state, finishValues(state.form, state.liftInfo ?? {}, serverTimeNow()), ctx.call);
+      await s.reload();
     });
 
   return { finish };

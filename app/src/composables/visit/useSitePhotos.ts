@@ -2,12 +2,12 @@ import type { Photo } from '../../platform/camera.ts';
 import { platform } from '../../platform/registry.ts';
 import { localDateTime } from '../../common/dates.ts';
 import { log } from '../../common/log.ts';
-import { showFailure } from '../../common/routeOutcome.ts';
+import { DeviceFailure } from '../../common/rpcErrors.ts';
 import { noRoomFor, storageRefused } from '../../common/storageFull.ts';
 import { photoEntry } from '../../common/visitRules.ts';
 import { SysMainImage } from '../../db/sqlite/index.ts';
 import type { DbRow } from '../../db/sqlite/index.ts';
-import { stampFailure, takePhoto } from './capture.ts';
+import { STAMP_FAILED, stamped as stamp, takePhoto } from './capture.ts';
 import { SOURCE, type Visit } from './visitState.ts';
 
 const STAMPING = '正在添加水印,请稍后...';
@@ -55,10 +55,11 @@ export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Photo)
     ui.showLoading(STAMPING);
     let stamped: Blob;
     try {
-      stamped = await deps.addWaterMark(photo);
+      stamped = await stamp(deps.addWaterMark, photo);
     } catch (err) {
       ui.hideLoading();
-      return showFailure(stampFailure(err));
+      if (err instanceof DeviceFailure) return ui.toast(STAMP_FAILED);
+      throw err;
     }
     let failure: { err: unknown } | undefined;
     try {
