@@ -221,6 +221,28 @@ test.describe('rescue', () => {
     expect((await rescue(rpc, order.id)).save_order_state).toBe('going');
   });
 
+  test('two workers take one rescue at once: the server keeps one, and the other sees the reloaded order and why', async ({ page, server, newPhone }) => {
+    const rpc = await server.rpcAs('worker1');
+    const order = (await rescuesIn(rpc, ['pending']))[0];
+    const other = await newPhone();
+    for (const [phone, login] of [[page, 'worker1'], [other, 'worker2']] as const) {
+      await loginThroughUi(phone, login);
+      await openRescueList(phone);
+      await openFromList(phone, '待救援', order, '/pages/rescue/rescue_info');
+      await expect(stepButton(phone, '前往救援')).toBeVisible();
+    }
+    await stepButton(page, '前往救援').click();
+    await expect(stepButton(page, '到达现场')).toBeVisible();
+    const taker = await rescue(rpc, order.id);
+    expect(taker.save_order_state).toBe('going');
+
+    await stepButton(other, '前往救援').click();
+    await expect(toast(other)).toHaveText('该救援已由其他人员接单');
+    await expect(stepButton(other, '前往救援')).toHaveCount(0);
+    await expect(cardValue(other, '救援人员：')).not.toHaveText('暂无');
+    expect((await rescue(rpc, order.id)).response_employee_id).toEqual(taker.response_employee_id);
+  });
+
   test('the server refuses a move out of order, whichever way it is sent', async ({ server }) => {
     const rpc = await server.rpcAs('worker1');
     const order = (await rescuesIn(rpc, ['going']))[0];

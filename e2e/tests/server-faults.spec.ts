@@ -571,3 +571,50 @@ test('the maintenance visit', async ({ server }, testInfo) => {
     await browser.close();
   }
 });
+
+/** Two taps on the same control 5 ms apart, as a gloved finger bounces. */
+async function doubleTap(control: Locator): Promise<void> {
+  await control.evaluate((el: HTMLElement) => {
+    el.click();
+    setTimeout(() => el.click(), 5);
+  });
+}
+
+test('two taps 5 ms apart on "专项检查" and on "提交" send one request each', async ({ page, server }) => {
+  const rpc = await server.rpcAs('worker1');
+  // a lift the worker serves with no inspection open yet, so that the tap creates one
+  const me = (await rpc.searchRead<{ main_company_id: [number, string] }>('lm.base.maintenance.company.employee', { fields: ['main_company_id'], domain: [['user_id', '=', rpc.uid]] })).records[0];
+  const served = (await rpc.searchRead<{ id: number; code: string }>('lm.base.lift', { fields: ['code'], domain: [['main_company_id', '=', me.main_company_id[0]]] })).records;
+  const openOn = async (id: number) => (await rpc.searchRead(SPECIAL_ORDER, { domain: [['lift_id', '=', id], ['is_finish', '=', false]] })).length;
+  let chosen: { id: number; code: string } | undefined;
+  for (const l of served) if (!chosen && (await openOn(l.id)) === 0) chosen = l;
+  const lift = chosen!.id;
+  const openOf = () => openOn(lift);
+  await page.goto('/');
+  await loginThroughUi(page, 'worker1');
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const body = r.postData() ?? '';
+    if (body.includes(SPECIAL_ORDER) || r.url().endsWith('/main/app/update/special/inspection/order/all')) sent.push(r.url().replace(server.url, ''));
+  });
+
+  await openLink(page, `/pages/lift/lift_detail?id=${lift}&searchType=special`);
+  await expect(topPage(page).getByText(chosen!.code)).toBeVisible();
+  await doubleTap(topPage(page).getByRole('button', { name: '专项检查' }));
+  await confirmDialog(page, MSG.startSpecial);
+  await expectOnPage(page, INFO_PAGE);
+  expect(sent).toEqual(['/web/dataset/search_read', `/web/dataset/call_kw/${SPECIAL_ORDER}/create`]);
+  expect(await openOf()).toBe(1);
+
+  const inspection = (await rpc.searchRead<{ id: number }>(SPECIAL_ORDER, { domain: [['lift_id', '=', lift], ['is_finish', '=', false]] })).records[0].id;
+  await expect(topPage(page).locator('.special-info')).toHaveAttribute('aria-busy', 'false', { timeout: 15_000 });
+  await keepInspection(page, rpc, inspection);
+  await openLink(page, `${INFO_PAGE}?id=${inspection}`);
+  await expect(topPage(page).getByLabel('排查项目：')).toHaveValue(INSPECTED, { timeout: 15_000 });
+  await topPage(page).getByRole('button', { name: '下一步' }).click();
+  await topPage(page).getByRole('button', { name: '下一步' }).click();
+  sent.length = 0;
+  await doubleTap(topPage(page).getByRole('button', { name: '提交' }));
+  await expect(shownDialog(page)).toContainText('排查完成！');
+  expect(sent).toEqual(['/main/app/update/special/inspection/order/all']);
+});

@@ -239,8 +239,8 @@ describe('session expiry', () => {
   });
 
   it('raises one dialog however many replies met the ended session, and none once it is ended', async () => {
-    queue(...Array.from({ length: 10 }, () => answer(EXPIRED)));
-    const calls = Array.from({ length: 8 }, (_, i) => (i % 2 ? RpcClient.ajax_method('/lm_main/a') : RpcClient.ajax_method_http('/m/b', {})));
+    queue(...Array.from({ length: 12 }, () => answer(EXPIRED)));
+    const calls = Array.from({ length: 10 }, (_, i) => (i % 2 ? RpcClient.ajax_method('/lm_main/a') : RpcClient.ajax_method_http('/m/b', {})));
     const ends = await Promise.allSettled(calls);
     expect(ends.every((e) => e.status === 'rejected')).toBe(true);
     await flush();
