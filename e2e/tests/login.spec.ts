@@ -76,6 +76,20 @@ test.describe('login', () => {
     await expectOnPage(page, '/pages/index/index');
   });
 
+  test('an address opened while the app runs opens that page, and back returns to where the worker was', async ({ page }) => {
+    await loginThroughUi(page, 'worker1');
+    await page.evaluate(() => (window.location.hash = '#/pages/mail/mail'));
+    await expectOnPage(page, '/pages/mail/mail');
+    await page.evaluate(() => (window.location.hash = '#/pages/my/change_psd'));
+    await expectOnPage(page, '/pages/my/change_psd');
+    await page.goBack();
+    await expectOnPage(page, '/pages/mail/mail');
+    await page.evaluate(() => (window.location.hash = '#/pages/my/change_psd'));
+    await expectOnPage(page, '/pages/my/change_psd');
+    await page.locator('section.page-host:visible .van-nav-bar__left').click();
+    await expectOnPage(page, '/pages/mail/mail');
+  });
+
   test('"记住密码" fills the form again, and the password is nowhere in clear', async ({ page }) => {
     await page.goto('/');
     await page.getByText('记住密码').click();
