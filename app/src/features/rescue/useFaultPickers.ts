@@ -1,7 +1,7 @@
 import { RpcClient, searchReadResult } from '../../common/rpc.ts';
 import { expected } from '../../common/rpcErrors.ts';
-import { FAULT_ITEM_MODEL } from '../../common/rescueOrder.ts';
-import { idAtRow, namedRecords, rowOfId } from '../../common/faultChoice.ts';
+import { FAULT_ITEM_MODEL } from './rescueOrder.ts';
+import { idAtRow, namedRecords, rowOfId } from './faultChoice.ts';
 import type { StepRunner } from '../../common/stepRunner.ts';
 import { SOURCE, type RescueState } from './rescueState.ts';
 

@@ -2,7 +2,7 @@ import { startOnceLocal } from '../../common/bdLocation.ts';
 import { currentAsker } from '../../common/asker.ts';
 import { serverTimeNow } from '../../common/dates.ts';
 import { failureOf, RouteRefused } from '../../common/rpcErrors.ts';
-import { acceptValues, startPositionValues } from '../../common/rescueOrder.ts';
+import { acceptValues, startPositionValues } from './rescueOrder.ts';
 import { orderWrite, runStep, statusWrite, unlessMovedOn, type RescueSteps } from './rescueState.ts';
 
 export const START_NOT_SAVED = '出发位置保存失败';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { firstTrue, RpcClient, searchReadResult, written, type CallOptions } from '../../common/rpc.ts';
 import { expected, RouteRefused, RPCError } from '../../common/rpcErrors.ts';
-import { RESCUE_MODEL, STATUS_WRITE, type RescueAction, type RescueForm, type RescueRecord } from '../../common/rescueOrder.ts';
-import type { NamedRecord } from '../../common/faultChoice.ts';
+import { RESCUE_MODEL, STATUS_WRITE, type RescueAction, type RescueForm, type RescueRecord } from './rescueOrder.ts';
+import type { NamedRecord } from './faultChoice.ts';
 import type { StepContext, StepRunner } from '../../common/stepRunner.ts';
 
 export const SOURCE = 'pages/rescue/rescue_handle';

@@ -1,6 +1,6 @@
 import { startOnceLocal } from '../../common/bdLocation.ts';
 import { serverTimeNow } from '../../common/dates.ts';
-import { arriveValues } from '../../common/rescueOrder.ts';
+import { arriveValues } from './rescueOrder.ts';
 import { runStep, statusWrite, type RescueSteps } from './rescueState.ts';
 
 /** "到达现场": the position fix first; nothing is sent until it is in. */

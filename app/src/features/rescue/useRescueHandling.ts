@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import { onLoad, onShow } from '../../platform/nav/index.ts';
 import { useStepRunner } from '../../common/stepRunner.ts';
-import { buttonsFor, orderCardRows, type RescueAction } from '../../common/rescueOrder.ts';
+import { buttonsFor, orderCardRows, type RescueAction } from './rescueOrder.ts';
 import { textOf } from '../../common/recordText.ts';
 import { str2int } from '../../common/dict.ts';
 import { createRescueState } from './rescueState.ts';

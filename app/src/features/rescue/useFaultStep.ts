@@ -1,5 +1,5 @@
 import { platform } from '../../platform/registry.ts';
-import { FAULT_MISSING, faultValues } from '../../common/rescueOrder.ts';
+import { FAULT_MISSING, faultValues } from './rescueOrder.ts';
 import { runStep, statusWrite, type RescueSteps } from './rescueState.ts';
 
 /** "故障原因": the chosen category and item, and the remark. */

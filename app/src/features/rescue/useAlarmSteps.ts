@@ -2,7 +2,7 @@ import { platform } from '../../platform/registry.ts';
 import { currentAsker } from '../../common/asker.ts';
 import { serverTimeNow } from '../../common/dates.ts';
 import { WORKBENCH_PAGE } from '../../common/pages.ts';
-import { invalidAlarmValues, validAlarmValues } from '../../common/rescueOrder.ts';
+import { invalidAlarmValues, validAlarmValues } from './rescueOrder.ts';
 import { orderWrite, runStep, type RescueSteps } from './rescueState.ts';
 
 /** The first decision on an alarm: false ("无效报警", confirmed, then back to the workbench) or real ("有效报警"). */

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { onLoad } from '../../platform/nav/index.ts';
 import { useStepRunner } from '../../common/stepRunner.ts';
-import { LIFT_FIELDS, LIFT_MODEL, RECORD_FIELDS, RESCUE_MODEL, orderCardRows, recordRows, type RescueRecord } from '../../common/rescueOrder.ts';
+import { LIFT_FIELDS, LIFT_MODEL, RECORD_FIELDS, RESCUE_MODEL, orderCardRows, recordRows, type RescueRecord } from './rescueOrder.ts';
 import { idOf, textOf } from '../../common/recordText.ts';
 import { str2int, timeS2L } from '../../common/dict.ts';
 import { readOne, SOURCE } from './rescueState.ts';

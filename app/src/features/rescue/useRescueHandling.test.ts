@@ -9,8 +9,8 @@ import { installPlatform } from '../../platform/registry.ts';
 import { appConfig } from '../../common/config.ts';
 import { KV } from '../../common/storageKeys.ts';
 import { WORKBENCH_PAGE } from '../../common/pages.ts';
-import { FAULT_CATEGORY_MODEL, FAULT_ITEM_MODEL, LIFT_MODEL, RESCUE_MODEL, type RescueAction } from '../../common/rescueOrder.ts';
-import { openTestPage } from '../testPages.ts';
+import { FAULT_CATEGORY_MODEL, FAULT_ITEM_MODEL, LIFT_MODEL, RESCUE_MODEL, type RescueAction } from './rescueOrder.ts';
+import { openTestPage } from '../../composables/testPages.ts';
 import { useRescueHandling } from './useRescueHandling.ts';
 
 type Fields = Record<string, unknown>;

@@ -2,9 +2,9 @@ import { RpcClient, searchReadResult } from '../../common/rpc.ts';
 import { expected } from '../../common/rpcErrors.ts';
 import {
   FAULT_CATEGORY_MODEL, LIFT_FIELDS, LIFT_MODEL, ORDER_FIELDS, RESCUE_MODEL, alarmTimeText, arrivalText, liftPosition, type RescueRecord,
-} from '../../common/rescueOrder.ts';
+} from './rescueOrder.ts';
 import { idOf, textOf } from '../../common/recordText.ts';
-import { namedRecords, rowOfId } from '../../common/faultChoice.ts';
+import { namedRecords, rowOfId } from './faultChoice.ts';
 import type { StepRunner } from '../../common/stepRunner.ts';
 import { readOne, SOURCE, type RescueState } from './rescueState.ts';
 import type { useFaultPickers } from './useFaultPickers.ts';

@@ -1,6 +1,6 @@
 import { platform } from '../../platform/registry.ts';
 import { serverTimeNow } from '../../common/dates.ts';
-import { finishProblem, finishValues } from '../../common/rescueOrder.ts';
+import { finishProblem, finishValues } from './rescueOrder.ts';
 import { runStep, statusWrite, type RescueSteps } from './rescueState.ts';
 
 /** "救援完成": the form checked in the order the worker reads it, then the close. */
