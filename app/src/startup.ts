@@ -18,8 +18,9 @@ const SOURCE = 'startup';
 /** App launch, in its order: configuration and session state, location probe, guard, local database, first page. */
 export async function start(mount: string | Element): Promise<void> {
   installWebPlatform({ geocoderUrl: () => deployment.geocoder });
+  const history = browserHistory();
   const stack = new NavStack({
-    history: browserHistory(),
+    history,
     exitApp: () => platform().device.exitApp(),
     log: (message, detail) => log(SOURCE, message, detail),
     notify: (text) => platform().ui.toast(text, { icon: 'none' }),
@@ -48,8 +49,18 @@ export async function start(mount: string | Element): Promise<void> {
   preloadDeviceServices();
   void platform().device.persistStorage();
   keepAppFilesOffline((message, detail) => log(SOURCE, message, detail));
-  if (deepLink && pathOf(deepLink) !== LOGIN_PAGE) {
-    const open = findPage(pathOf(deepLink))?.tab ? stack.switchTab(deepLink) : stack.navigateTo(deepLink);
-    open.catch((err: unknown) => log(SOURCE, 'deep link not opened', err));
-  }
+  if (deepLink) openAddress(stack, deepLink);
+  // An address opened while the app runs opens its page as a start-up would: its entry becomes the page still
+  // showing (so that back returns there), and the page is opened through the guard.
+  history.onAddressOpened((url) => {
+    if (stack.top) history.replace(stack.top.url);
+    openAddress(stack, url);
+  });
+}
+
+/** A page named by an address, opened as a forward move, so the guard decides as it does for any other. */
+function openAddress(stack: NavStack, url: string): void {
+  if (pathOf(url) === LOGIN_PAGE) return;
+  const open = findPage(pathOf(url))?.tab ? stack.switchTab(url) : stack.navigateTo(url);
+  open.catch((err: unknown) => log(SOURCE, 'page address not opened', err));
 }

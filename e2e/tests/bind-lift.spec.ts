@@ -44,6 +44,36 @@ test('the bound lift shows its carriers and its image read-only, and an update s
   await expect(topPage(page).getByAltText('已绑定的电梯图片')).toBeVisible();
 });
 
+test('with the binding service 5 s late, nothing is sent until the lift\'s record is in, and its carriers stay', async ({ page }) => {
+  await loginWithTeams(page, 'worker1');
+  const updates: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/bind/main/lift/public/update_lift')) updates.push(r.postData() ?? '');
+  });
+  await page.route('**/bind/main/lift/public/get_lift', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    await route.continue();
+  });
+  await openBinding(page, liftCode(2));
+  const confirm = topPage(page).getByRole('button', { name: '确认电梯信息' });
+  await expect(topPage(page).locator('.bind-lift')).toHaveAttribute('aria-busy', 'true');
+  await expect(rescueNumber(page)).toHaveText('加载中...');
+  await expect(confirm).toBeDisabled();
+  await confirm.click({ force: true });
+  await confirm.dispatchEvent('click');
+  await expect(rescueNumber(page)).toHaveText(liftCode(2), { timeout: 10_000 });
+  expect(updates).toEqual([]);
+  await expect(carrier(page, '电信')).toBeChecked();
+  await expect(carrier(page, '联通')).toBeChecked();
+  await expect(confirm).toBeEnabled();
+  await confirm.click();
+  await expect(toast(page)).toHaveText('上传成功！');
+  expect(updates).toHaveLength(1);
+  const body = new URLSearchParams(updates[0]);
+  expect(body.get('line_operator_names')).toBe('["电信","联通"]');
+  expect(body.get('img_url')).not.toBe('');
+});
+
 test('a refusal or a lost connection of the binding host is said, and the page stays as it was', async ({ page }) => {
   expectConsoleErrors(page, /Failed to load resource: net::ERR_FAILED/);
   await loginWithTeams(page, 'worker1');

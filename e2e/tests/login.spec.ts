@@ -76,6 +76,20 @@ test.describe('login', () => {
     await expectOnPage(page, '/pages/index/index');
   });
 
+  test('an address opened while the app runs opens that page, and back returns to where the worker was', async ({ page }) => {
+    await loginThroughUi(page, 'worker1');
+    await page.evaluate(() => (window.location.hash = '#/pages/mail/mail'));
+    await expectOnPage(page, '/pages/mail/mail');
+    await page.evaluate(() => (window.location.hash = '#/pages/my/change_psd'));
+    await expectOnPage(page, '/pages/my/change_psd');
+    await page.goBack();
+    await expectOnPage(page, '/pages/mail/mail');
+    await page.evaluate(() => (window.location.hash = '#/pages/my/change_psd'));
+    await expectOnPage(page, '/pages/my/change_psd');
+    await page.locator('section.page-host:visible .van-nav-bar__left').click();
+    await expectOnPage(page, '/pages/mail/mail');
+  });
+
   test('"记住密码" fills the form again, and the password is nowhere in clear', async ({ page }) => {
     await page.goto('/');
     await page.getByText('记住密码').click();
@@ -121,12 +135,13 @@ test.describe('login', () => {
     await loginThroughUi(page, 'worker1');
   });
 
+  // only the server's refusal of the credentials says the password is wrong
   for (const [name, fault, message] of [
-    ['connection refused', 'abort', '网络错误'],
-    ['a 502 with an HTML body', 502, '用户名或密码不正确'],
-    ['a 200 with an HTML body', 200, '用户名或密码不正确'],
-    ['truncated JSON', 'truncated', '用户名或密码不正确'],
-    ['a JSON-RPC error', 'rpc-error', '用户名或密码不正确'],
+    ['connection refused', 'abort', '网络超时,请检查网络'],
+    ['a 502 with an HTML body', 502, '服务器暂时无法访问，请稍后重试'],
+    ['a 200 with an HTML body', 200, '服务器暂时无法访问，请稍后重试'],
+    ['truncated JSON', 'truncated', '服务器暂时无法访问，请稍后重试'],
+    ['a JSON-RPC error', 'rpc-error', '服务器暂时无法访问，请稍后重试'],
   ] as const) test(`a login that meets ${name} says so and breaks nothing`, async ({ page }) => {
     await page.route('**/web/session/authenticate', async (route) => {
       if (fault === 'abort') return route.abort('connectionrefused');
@@ -139,8 +154,8 @@ test.describe('login', () => {
     await page.getByPlaceholder('请输入用户名').fill('worker1');
     await page.getByPlaceholder('请输入密码').fill('demo1234');
     await page.getByRole('button', { name: '登 录' }).click();
-    const shown = fault === 'abort' ? toast(page) : page.locator('.van-notify');
-    await expect(shown).toHaveText(message);
+    await expect(toast(page)).toHaveText(message);
+    await expect(page.locator('.van-notify')).toBeHidden();
     await expectOnPage(page, '/pages/login/login');
     await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
   });

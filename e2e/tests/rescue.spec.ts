@@ -194,9 +194,9 @@ test.describe('rescue', () => {
     // Each differs from the one before, so that every press is seen to say something of its own.
     for (const [fault, said] of [
       ['abort', '网络超时,请检查网络'],
-      ['not-true', '操作失败，请重试'],
+      ['not-true', '服务器返回的数据无法识别，请稍后重试'],
       ['refused', '该救援工单当前为“已完成”，不能变更为“前往救援中”。'],
-      ['html', '操作失败，请重试'],
+      ['html', '服务器暂时无法访问，请稍后重试'],
     ] as const) {
       await page.route(STATUS_WRITE, (route) => {
         if (fault === 'abort') return route.abort('connectionrefused');
@@ -219,6 +219,28 @@ test.describe('rescue', () => {
     await stepButton(page, '前往救援').click();
     await expect(stepButton(page, '到达现场')).toBeVisible();
     expect((await rescue(rpc, order.id)).save_order_state).toBe('going');
+  });
+
+  test('two workers take one rescue at once: the server keeps one, and the other sees the reloaded order and why', async ({ page, server, newPhone }) => {
+    const rpc = await server.rpcAs('worker1');
+    const order = (await rescuesIn(rpc, ['pending']))[0];
+    const other = await newPhone();
+    for (const [phone, login] of [[page, 'worker1'], [other, 'worker2']] as const) {
+      await loginThroughUi(phone, login);
+      await openRescueList(phone);
+      await openFromList(phone, '待救援', order, '/pages/rescue/rescue_info');
+      await expect(stepButton(phone, '前往救援')).toBeVisible();
+    }
+    await stepButton(page, '前往救援').click();
+    await expect(stepButton(page, '到达现场')).toBeVisible();
+    const taker = await rescue(rpc, order.id);
+    expect(taker.save_order_state).toBe('going');
+
+    await stepButton(other, '前往救援').click();
+    await expect(toast(other)).toHaveText('该救援已由其他人员接单');
+    await expect(stepButton(other, '前往救援')).toHaveCount(0);
+    await expect(cardValue(other, '救援人员：')).not.toHaveText('暂无');
+    expect((await rescue(rpc, order.id)).response_employee_id).toEqual(taker.response_employee_id);
   });
 
   test('the server refuses a move out of order, whichever way it is sent', async ({ server }) => {

@@ -3,7 +3,7 @@ import { test, expect, expectConsoleErrors, type RpcClient } from '../fixtures/t
 import { assertNoUnexpectedBrowserErrors } from '../fixtures/browser-errors.ts';
 import { expectOnPage, localDbOp, localRows, loginThroughUi, toast, topPage } from '../fixtures/app.ts';
 import {
-  CODE_ROUTE, DATASET_STEP, failedInPlace, LIST_PAGE, loadingToast, oneText, runFaultTable, searchOf, shownDialog, SERVER_WORDS, type FaultStep,
+  STEP, LOGIN, failedInPlace, LIST_PAGE, stepIndicator, oneText, runFaultTable, searchOf, shownDialog, type FaultStep,
   type Meets,
 } from '../fixtures/faults.ts';
 import { ORDER_MODEL, openAllOrders, openFromWorkbench } from '../fixtures/orders.ts';
@@ -72,8 +72,7 @@ test('the login, the workbench and the password change', async ({ page, server }
     {
       name: 'login',
       meets: { url: '**/web/session/authenticate' },
-      // an error reply of any kind is a refused login, as the login screen has always said
-      says: { ...oneText('用户名或密码不正确', 'banner', { toast: '网络错误' }), 'session expired': { banner: '用户名或密码不正确' } },
+      says: LOGIN,
       busy: page.locator('.login__overlay:visible'),
       reach: () => expectOnPage(page, '/pages/login/login'),
       trigger: async () => {
@@ -88,7 +87,7 @@ test('the login, the workbench and the password change', async ({ page, server }
       name: 'workbench',
       // every request of its start; its copy of the special-inspection categories must outlive a failed refill
       meets: { url: '**/*', when: (r) => r.method() === 'POST' },
-      says: CODE_ROUTE,
+      says: STEP,
       reach: async () => {
         await expectOnPage(page, WORKBENCH);
         await expect.poll(async () => (await categories())[1].length).toBeGreaterThan(0);
@@ -102,7 +101,7 @@ test('the login, the workbench and the password change', async ({ page, server }
     {
       name: 'password change',
       meets: { url: '**/web/session/change_password' },
-      says: { ...oneText('密码重置失败！'), 'JSON-RPC error': { toast: SERVER_WORDS } },
+      says: STEP,
       reach: async () => {
         await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
         await topPage(page).getByText('修改密码').click();
@@ -185,7 +184,7 @@ test('the rescue handling page', async ({ page, server }) => {
   const footerStep = (name: string, press: string, meets: Meets, next: string | null, reach = () => loaded(order.id)): FaultStep => ({
     name,
     meets,
-    says: DATASET_STEP,
+    says: STEP,
     busy: topPage(page).locator('.van-button--loading'),
     reach,
     trigger: () => stepButton(page, press).click(),
@@ -198,7 +197,7 @@ test('the rescue handling page', async ({ page, server }) => {
     {
       name: 'the order',
       meets: searchOf(RESCUE),
-      says: failedInPlace(DATASET_STEP),
+      says: failedInPlace(STEP),
       reach: nothing,
       trigger: () => openOrder(order.id),
       kept: held(order.id),
@@ -210,7 +209,7 @@ test('the rescue handling page', async ({ page, server }) => {
     {
       name: 'the fault items of a category',
       meets: searchOf('lm.base.fault.item'),
-      says: DATASET_STEP,
+      says: STEP,
       reach: () => loaded(order.id),
       trigger: category,
       kept: held(order.id),
@@ -306,7 +305,7 @@ test('the lift entry, the plate binding and the special inspection', async ({ pa
     {
       name: 'lift detail',
       meets: { url: '**/lm_main/get_lift_information' },
-      says: CODE_ROUTE,
+      says: STEP,
       reach: nothing,
       trigger: () => openLink(page, detail(lift5, 'main')),
       kept: readOnly,
@@ -315,7 +314,7 @@ test('the lift entry, the plate binding and the special inspection', async ({ pa
     {
       name: 'lift detail of the library',
       meets: searchOf('lm.base.local.lift'),
-      says: DATASET_STEP,
+      says: STEP,
       reach: nothing,
       trigger: () => openLink(page, detail(library2, '')),
       kept: readOnly,
@@ -324,7 +323,7 @@ test('the lift entry, the plate binding and the special inspection', async ({ pa
     {
       name: 'maintenance entry',
       meets: { url: '**/lm_main/search_lift_main_order' },
-      says: CODE_ROUTE,
+      says: STEP,
       reach: () => openDetail(5),
       trigger: maintain,
       kept: () => todays(lift5),
@@ -333,7 +332,7 @@ test('the lift entry, the plate binding and the special inspection', async ({ pa
     {
       name: 'temporary order',
       meets: { url: '**/lm_main/create_temporary_main_order' },
-      says: oneText('临时工单创建失败'),
+      says: STEP,
       reach: async () => {
         // the team picker lists the teams that the workbench under the page reads
         const teams = page.waitForResponse((r) => (r.request().postData() ?? '').includes('lm.base.maintenance.company.team'));
@@ -356,7 +355,7 @@ test('the lift entry, the plate binding and the special inspection', async ({ pa
     {
       name: 'special inspection of a lift',
       meets: searchOf(SPECIAL_ORDER),
-      says: oneText('专项检查查询失败，请稍后重试'),
+      says: STEP,
       reach: () => openDetail(26, 'special'),
       trigger: () => topPage(page).getByRole('button', { name: '专项检查' }).click(),
       kept: async () => (await rpc.searchRead(SPECIAL_ORDER, { domain: [['lift_id', '=', lift26]] })).length,
@@ -368,7 +367,7 @@ test('the lift entry, the plate binding and the special inspection', async ({ pa
     {
       name: "plate binding: the lift's record",
       meets: searchOf('lm.base.lift'),
-      says: DATASET_STEP,
+      says: STEP,
       reach: nothing,
       trigger: () => openLink(page, bindAddress),
       kept: platformRecord,
@@ -404,7 +403,7 @@ test('the lift entry, the plate binding and the special inspection', async ({ pa
     {
       name: 'special inspection: the order',
       meets: { url: '**/main/app/special/inspection/order' },
-      says: oneText('排查工单加载失败'),
+      says: STEP,
       reach: async () => {
         await inspectionOpened();
         await keepInspection(page, rpc, inspection);
@@ -419,8 +418,8 @@ test('the lift entry, the plate binding and the special inspection', async ({ pa
     {
       name: 'special inspection: the upload',
       meets: { url: '**/main/app/update/special/inspection/order/all' },
-      says: oneText('提交失败，请稍后重试'),
-      busy: loadingToast(page),
+      says: STEP,
+      busy: stepIndicator(page),
       reach: async () => {
         await inspectionOpened();
         await topPage(page).getByRole('button', { name: '下一步' }).click();
@@ -464,7 +463,7 @@ test('the maintenance visit', async ({ server }, testInfo) => {
       {
         name: 'the order',
         meets: { url: '**/lm_main/v2/search_lift_main_order' },
-        says: CODE_ROUTE,
+        says: STEP,
         reach: nothing,
         trigger: () => open(page, planned),
         kept: held(planned),
@@ -473,7 +472,7 @@ test('the maintenance visit', async ({ server }, testInfo) => {
       {
         name: 'type change',
         meets: { url: '**/lm_main/change_main_type' },
-        says: CODE_ROUTE,
+        says: STEP,
         reach: () => opened(page, planned),
         trigger: async () => {
           await button(page, '维保类型变更').click();
@@ -489,8 +488,8 @@ test('the maintenance visit', async ({ server }, testInfo) => {
       {
         name: 'sign-in',
         meets: { url: '**/lm_main/sign_in_main_order' },
-        says: CODE_ROUTE,
-        busy: loadingToast(page),
+        says: STEP,
+        busy: stepIndicator(page),
         reach: () => opened(page, planned),
         trigger: () => startSignIn(page),
         kept: held(planned),
@@ -503,8 +502,8 @@ test('the maintenance visit', async ({ server }, testInfo) => {
       {
         name: 'checklist upload',
         meets: { url: '**/lm_main/up_item_main_order' },
-        says: CODE_ROUTE,
-        busy: loadingToast(page),
+        says: STEP,
+        busy: stepIndicator(page),
         reach: async () => {
           await opened(page, planned);
           if ((await rowsOf(page, planned.id)).mainImgLists1 === 0) await takeSitePhotos(page, LIFT_SLOTS.slice(0, 2));
@@ -529,8 +528,8 @@ test('the maintenance visit', async ({ server }, testInfo) => {
       {
         name: 'sign-out',
         meets: { url: '**/lm_main/end_in_main_order' },
-        says: CODE_ROUTE,
-        busy: loadingToast(page),
+        says: STEP,
+        busy: stepIndicator(page),
         reach: async () => {
           await opened(page, toSignOut);
           const rows = await rowsOf(page, toSignOut.id);
@@ -553,8 +552,8 @@ test('the maintenance visit', async ({ server }, testInfo) => {
       {
         name: 'confirming signature',
         meets: { url: '**/lm_main/end_remark_main_order' },
-        says: CODE_ROUTE,
-        busy: loadingToast(teammate),
+        says: STEP,
+        busy: stepIndicator(teammate),
         reach: async () => {
           await opened(teammate, toSignOut);
           await expect(barButtons(teammate)).toHaveText(['确认签字']);
@@ -571,4 +570,51 @@ test('the maintenance visit', async ({ server }, testInfo) => {
   } finally {
     await browser.close();
   }
+});
+
+/** Two taps on the same control 5 ms apart, as a gloved finger bounces. */
+async function doubleTap(control: Locator): Promise<void> {
+  await control.evaluate((el: HTMLElement) => {
+    el.click();
+    setTimeout(() => el.click(), 5);
+  });
+}
+
+test('two taps 5 ms apart on "专项检查" and on "提交" send one request each', async ({ page, server }) => {
+  const rpc = await server.rpcAs('worker1');
+  // a lift the worker serves with no inspection open yet, so that the tap creates one
+  const me = (await rpc.searchRead<{ main_company_id: [number, string] }>('lm.base.maintenance.company.employee', { fields: ['main_company_id'], domain: [['user_id', '=', rpc.uid]] })).records[0];
+  const served = (await rpc.searchRead<{ id: number; code: string }>('lm.base.lift', { fields: ['code'], domain: [['main_company_id', '=', me.main_company_id[0]]] })).records;
+  const openOn = async (id: number) => (await rpc.searchRead(SPECIAL_ORDER, { domain: [['lift_id', '=', id], ['is_finish', '=', false]] })).length;
+  let chosen: { id: number; code: string } | undefined;
+  for (const l of served) if (!chosen && (await openOn(l.id)) === 0) chosen = l;
+  const lift = chosen!.id;
+  const openOf = () => openOn(lift);
+  await page.goto('/');
+  await loginThroughUi(page, 'worker1');
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const body = r.postData() ?? '';
+    if (body.includes(SPECIAL_ORDER) || r.url().endsWith('/main/app/update/special/inspection/order/all')) sent.push(r.url().replace(server.url, ''));
+  });
+
+  await openLink(page, `/pages/lift/lift_detail?id=${lift}&searchType=special`);
+  await expect(topPage(page).getByText(chosen!.code)).toBeVisible();
+  await doubleTap(topPage(page).getByRole('button', { name: '专项检查' }));
+  await confirmDialog(page, MSG.startSpecial);
+  await expectOnPage(page, INFO_PAGE);
+  expect(sent).toEqual(['/web/dataset/search_read', `/web/dataset/call_kw/${SPECIAL_ORDER}/create`]);
+  expect(await openOf()).toBe(1);
+
+  const inspection = (await rpc.searchRead<{ id: number }>(SPECIAL_ORDER, { domain: [['lift_id', '=', lift], ['is_finish', '=', false]] })).records[0].id;
+  await expect(topPage(page).locator('.special-info')).toHaveAttribute('aria-busy', 'false', { timeout: 15_000 });
+  await keepInspection(page, rpc, inspection);
+  await openLink(page, `${INFO_PAGE}?id=${inspection}`);
+  await expect(topPage(page).getByLabel('排查项目：')).toHaveValue(INSPECTED, { timeout: 15_000 });
+  await topPage(page).getByRole('button', { name: '下一步' }).click();
+  await topPage(page).getByRole('button', { name: '下一步' }).click();
+  sent.length = 0;
+  await doubleTap(topPage(page).getByRole('button', { name: '提交' }));
+  await expect(shownDialog(page)).toContainText('排查完成！');
+  expect(sent).toEqual(['/main/app/update/special/inspection/order/all']);
 });

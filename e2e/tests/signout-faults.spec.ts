@@ -1,11 +1,11 @@
-import { chromium, type Route } from '@playwright/test';
-import { test, expect, expectConsoleErrors } from '../fixtures/test.ts';
+import type { Route } from '@playwright/test';
+import { test, expect } from '../fixtures/test.ts';
 import { assertNoUnexpectedBrowserErrors } from '../fixtures/browser-errors.ts';
 import { expectOnPage, toast } from '../fixtures/app.ts';
 import {
-  movingCameraLaunch, orderState, rowsOf, signOutWithPhoto, takeSitePhotos, visitToSignOut, writeRemark,
+  orderState, readyToSignOut, rowsOf, signOutWithPhoto,
 } from '../fixtures/signOut.ts';
-import { dialog, loadingShown, openByLink, phoneOf, visitPage } from '../fixtures/visit.ts';
+import { dialog, loadingShown, openByLink, visitPage } from '../fixtures/visit.ts';
 
 type Fault = 'network cut' | '502 page' | 'refusal' | 'reply lost after the commit';
 
@@ -34,16 +34,8 @@ const TABLE: [Fault, string, string][] = [
 
 test('a sign-out that meets a fault says so, loses nothing on the phone, and the reopened visit shows the server\'s state', async ({ server }, testInfo) => {
   test.setTimeout(90_000);
-  const browser = await chromium.launch(movingCameraLaunch(testInfo));
+  const { browser, w1, visit, page, kept } = await readyToSignOut(server, testInfo);
   try {
-    const w1 = await server.rpcAs('worker1');
-    const visit = await visitToSignOut(w1);
-    const page = await phoneOf(browser, server.url, 'worker1');
-    expectConsoleErrors(page, /Failed to load resource/);
-    await openByLink(page, visit);
-    await takeSitePhotos(page);
-    await writeRemark(page, '限速器已校验');
-    const kept = await rowsOf(page, visit.id);
     expect(kept).toMatchObject({ mainImgLists1: 6, mainRemark: 1 });
 
     for (const [fault, message, after] of TABLE) {
@@ -78,3 +70,4 @@ test('a sign-out that meets a fault says so, loses nothing on the phone, and the
     await browser.close();
   }
 });
+

@@ -79,7 +79,8 @@ test('every check says why it stops; two open inspections keep their own photos;
     await step(page, '提交');
     await expectModal(page, '该专项排查已提交，无需重复提交');
     await expectOnPage(page, INFO_PAGE);
-    expect(await kept()).toEqual(before);
+    // the order read again: the server holds its inspection, so the phone's copy goes and nothing more is taken
+    await expect.poll(kept).toEqual([[], []]);
     expect(before[1].every((r) => String(r.image).startsWith('data:image/jpeg;base64,'))).toBe(true);
     expect((await rowsOf(page, 'specialItems', second)).filter((r) => r.image).length).toBe(1);
 

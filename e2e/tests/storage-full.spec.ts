@@ -19,7 +19,7 @@ const noRoomFor = (what: string) => `${what}无法保存在手机上，请检查
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '维保项' });
 /** Whatever covers the page while a step runs: the loading toast, the camera view, a picker. */
-const busy = (page: Page) => page.locator('.van-toast--loading:visible, .lmro-camera, .van-picker:visible');
+const busy = (page: Page) => page.locator('.step-overlay:visible, .van-toast--loading:visible, .lmro-camera, .van-picker:visible');
 
 /** Opens the result picker of checklist line `n` and confirms `label`; the line shows whatever was kept. */
 async function pickResult(page: Page, n: number, label: string): Promise<void> {

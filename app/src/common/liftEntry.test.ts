@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MSG, startMaintenance, temporaryOrderOutcome, type EntryWorld } from './liftEntry.ts';
 import type { LiftRow } from './liftLists.ts';
+import { readRoute } from './routeReply.ts';
 
 const insured: LiftRow = { lift_id: 11, local_lift_id: 31, main_company_id: 1, insurance_back_door: 0, insurance_1_status: 'y', category_name: '曳引驱动乘客电梯' };
 const uninsured: LiftRow = { ...insured, insurance_1_status: 'n' };
-const reply = (code: number, message: Record<string, unknown>) => ({ status: 200, data: { result: { code, message } } });
+const reply = (code: number, message: Record<string, unknown>) => readRoute({ status: 200, data: { result: { code, message } } });
 const planned = reply(200, { message: '查询成功', main_order_information: { order_id: 42 }, first_main: true });
 const noPlan = (first: boolean) => reply(200, { message: '查询成功', main_order_information: {}, first_main: first });
 
@@ -52,9 +53,6 @@ describe('the maintenance entry', () => {
     ['a lift the worker may not serve', { plan: reply(402003, { message: '该电梯不在贵单位的维保范围内' }) }, ['plan lookup', 'toast 该电梯不在贵单位的维保范围内 2000']],
     ['a lift missing from the library', { plan: reply(402007, { message: 'x' }) }, ['plan lookup', `modal ${MSG.notInLibrary}`]],
     ['an unknown refusal says why', { plan: reply(500, { message: '服务器处理失败' }) }, ['plan lookup', 'toast 服务器处理失败 2000']],
-    ['a 502 page says the server cannot be reached', { plan: { status: 502, data: '<html>' } as never }, ['plan lookup', 'toast 服务器暂时无法访问，请稍后重试 2000']],
-    ['a portal page says the reply was not understood', { plan: { status: 200, data: '<html>' } as never }, ['plan lookup', 'toast 服务器返回的数据无法识别，请稍后重试 2000']],
-    ["a JSON-RPC error says the server's words", { plan: { status: 200, data: { error: { code: 200, message: 'Odoo Server Error', data: { message: '记录不存在或已删除.' } } } } as never }, ['plan lookup', 'toast 记录不存在或已删除. 2000']],
     ['a refusal without words: nothing to say', { plan: reply(402003, {}) }, ['plan lookup']],
     ['no lift information: nothing at all', { lift: null }, []],
     ['uninsured: blocked before the lookup', { lift: uninsured }, [`modal ${MSG.insurance}`]],
@@ -77,8 +75,7 @@ describe('the temporary order reply', () => {
     ['created', { result: { code: 200, message: { message: 'ok', order_id: 9 } } }, { orderId: 9 }],
     ['refused', { result: { code: 402002, message: { message: '您不是所选维保小组的成员' } } }, { refusal: '您不是所选维保小组的成员' }],
     ['200 without an order', { result: { code: 200, message: { message: '' } } }, { refusal: '临时工单创建失败' }],
-    ['an HTML page', '<html>', { refusal: '临时工单创建失败' }],
   ])('%s', (_name, data, expected) => {
-    expect(temporaryOrderOutcome({ status: 200, data })).toEqual(expected);
+    expect(temporaryOrderOutcome(readRoute({ status: 200, data }))).toEqual(expected);
   });
 });

@@ -1,5 +1,4 @@
-import { codeOf, messageText, resultOf, type RpcReply } from './replies.ts';
-import { readCodeReply } from './codeReply.ts';
+import type { RouteAnswer } from './routeReply.ts';
 /** A lift record as the server gives it. */
 type LiftRow = Record<string, unknown>;
 
@@ -27,8 +26,8 @@ export interface EntryWorld {
   userCompanyId: number;
   /** Fresh lift information by the page's id; null when the server gives none. */
   freshLift(): Promise<LiftRow | null>;
-  /** The plan lookup with the ids of the record the page loaded. */
-  planLookup(): Promise<RpcReply>;
+  /** The plan lookup with the ids of the record the page loaded; a reply that is no answer rejects. */
+  planLookup(): Promise<RouteAnswer>;
   /** A "提示" dialog with a single confirm button; true once confirmed. */
   modal(text: string): Promise<boolean>;
   toast(text: string, duration: number): void;
@@ -43,14 +42,11 @@ export function insuranceExpired(lift: LiftRow): boolean {
   return !lift.insurance_back_door && lift.insurance_1_status === 'n' && lift.category_name !== DUMBWAITER;
 }
 
-const orderIdOf = (reply: RpcReply): number | undefined => {
-  const message = (resultOf(reply) as { message?: { main_order_information?: unknown } } | undefined)?.message;
-  const info = message?.main_order_information;
+const orderIdOf = (answer: RouteAnswer): number | undefined => {
+  const info = answer.payload.main_order_information;
   const id = typeof info === 'object' && info !== null ? (info as { order_id?: unknown }).order_id : undefined;
   return typeof id === 'number' && id > 0 ? id : undefined;
 };
-const firstMainOf = (reply: RpcReply): boolean =>
-  (resultOf(reply) as { message?: { first_main?: unknown } } | undefined)?.message?.first_main === true;
 
 /** "维保": the checks in their order; a blocking message ends the action. */
 export async function startMaintenance(w: EntryWorld): Promise<void> {
@@ -70,24 +66,23 @@ export async function startMaintenance(w: EntryWorld): Promise<void> {
     await w.modal(noticeShown ? MSG.insuranceAfterNotice : MSG.insurance);
     return;
   }
-  const reply = await w.planLookup();
-  const outcome = readCodeReply(reply);
-  if (outcome.kind === 'done') {
-    const orderId = orderIdOf(reply);
+  const answer = await w.planLookup();
+  if (answer.kind === 'done') {
+    const orderId = orderIdOf(answer);
     if (orderId !== undefined) return w.openOrder(orderId);
-    const firstMain = firstMainOf(reply);
+    const firstMain = answer.payload.first_main === true;
     if (await w.modal(firstMain ? MSG.firstMain : MSG.temporary)) w.openTypePicker(firstMain);
-  } else if (outcome.kind === 'refused' && outcome.code === 402007) {
+  } else if (answer.code === 402007) {
     await w.modal(MSG.notInLibrary);
-  } else if (outcome.message) {
-    // Any other refusal, and a reply that is none, still says why, rather than the button seeming to do nothing.
-    w.toast(outcome.message, 2000);
+  } else if (answer.message) {
+    // Any other refusal still says why, rather than the button seeming to do nothing.
+    w.toast(answer.message, 2000);
   }
 }
 
-/** The temporary order's reply: the order to open, or the text of the 3000 ms toast. */
-export function temporaryOrderOutcome(reply: RpcReply): { orderId: number } | { refusal: string } {
-  const id = (resultOf(reply) as { message?: { order_id?: unknown } } | undefined)?.message?.order_id;
-  if (codeOf(reply) === 200 && typeof id === 'number' && id > 0) return { orderId: id };
-  return { refusal: messageText(reply) || '临时工单创建失败' };
+/** The temporary order's answer: the order to open, or the text of the 3000 ms toast. */
+export function temporaryOrderOutcome(answer: RouteAnswer): { orderId: number } | { refusal: string } {
+  const id = answer.payload.order_id;
+  if (answer.kind === 'done' && typeof id === 'number' && id > 0) return { orderId: id };
+  return { refusal: answer.message || '临时工单创建失败' };
 }

@@ -1,7 +1,7 @@
 import { ORDER_DOMAINS, ORDER_FILTER, RESCUE_FILTER, type Asker, type OrderDomainName } from './orderDomains.ts';
 import { CARDS, type CardLayout, type OrderRecord } from './orderCards.ts';
 import type { Domain, FilterField } from './listFilter.ts';
-import { RESCUE_MODEL } from './rescueOrder.ts';
+import { RESCUE_MODEL } from '../features/rescue/rescueOrder.ts';
 
 export const ORDER_MODEL = 'lm.main.work.order';
 export const EMPTY_PICTURE = '/static/images/empty.svg';

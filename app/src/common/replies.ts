@@ -73,3 +73,12 @@ export function jsonTextResult(reply: Reply): unknown {
     return undefined;
   }
 }
+
+/** A plain write answers true. */
+export const written = (reply: Reply): true | undefined => (resultOf(reply) === true ? true : undefined);
+
+/** The maker's model methods answer a list whose first element is true. */
+export function firstTrue(reply: Reply): true | undefined {
+  const result = resultOf(reply);
+  return Array.isArray(result) && result[0] === true ? true : undefined;
+}

@@ -58,6 +58,7 @@ beforeEach(() => {
     },
     showLoading: () => {},
     hideLoading: () => void loadingHidden++,
+    showStep: () => ({ update: () => {}, stoppable: () => {}, close: () => {} }),
     banner: () => {},
     actionSheet: async () => null,
   };
@@ -185,34 +186,43 @@ describe('raw routes', () => {
 });
 
 describe('replies', () => {
-  it.each([
-    ['a JSON-RPC error', answer({ error: { message: 'Odoo Server Error', data: { message: 'Access Denied' } } })],
-    ['an HTML error page', answer('<html><body>502 Bad Gateway</body></html>', 502)],
-    ['a body without result', answer({ jsonrpc: '2.0', id: 1 })],
-  ])('%s completes with the reply', async (_case, response) => {
+  it('a JSON reply without an error completes with it', async () => {
+    const response = answer({ jsonrpc: '2.0', id: 1 });
     queue(response);
-    await expect(RpcClient.ajax_method('/lm_main/x', {})).resolves.toStrictEqual({ status: response.status, data: response.data });
+    await expect(RpcClient.ajax_method('/lm_main/x', {})).resolves.toStrictEqual({ status: 200, data: response.data });
   });
 
-  it('a lost connection shows the network toast and rejects with the transport error', async () => {
-    const failure = new TransportError('timeout', 'timed out');
-    queue(failure);
-    await expect(RpcClient.search_read('m')).rejects.toBe(failure);
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0][0]).toBe('网络超时,请检查网络');
-    expect(toasts[0][1]?.icon ?? 'none').toBe('none');
-    expect(toasts[0][1]?.duration).toBeUndefined();
+  it.each([
+    ['a lost connection', new TransportError('network', 'down'), { kind: 'network', text: '网络超时,请检查网络' }],
+    ['a time-out', new TransportError('timeout', 'timed out'), { kind: 'timeout', text: '网络超时,请检查网络' }],
+    ['a stop', new TransportError('aborted', 'stopped'), { kind: 'stopped', text: '已取消' }],
+    ['a gateway page', answer('<html><body>502 Bad Gateway</body></html>', 502), { kind: 'not-json', status: 502, text: '服务器暂时无法访问，请稍后重试' }],
+    ['a portal page', answer('<html>请先登录</html>'), { kind: 'not-json', status: 200, text: '服务器返回的数据无法识别，请稍后重试' }],
+    ['a JSON-RPC error', answer({ error: { code: 200, message: 'Odoo Server Error', data: { name: 'odoo.exceptions.AccessDenied', message: 'Access Denied' } } }),
+      { kind: 'rpc-error', exceptionName: 'odoo.exceptions.AccessDenied', code: 200, text: 'Access Denied' }],
+    ['a bare server error', answer({ error: { code: 200, message: 'Odoo Server Error', data: {} } }), { kind: 'rpc-error', text: '服务器处理失败，请稍后重试' }],
+  ])('%s rejects with its typed failure and toasts nothing itself', async (_case, response, failure) => {
+    queue(response);
+    await expect(RpcClient.search_read('m')).rejects.toMatchObject(failure);
+    expect(toasts).toEqual([]);
+  });
+
+  it('hands the stop and the progress watcher to the transport', async () => {
+    queue(answer({ result: true }));
+    const controller = new AbortController();
+    const onUploadProgress = vi.fn();
+    await RpcClient.write('m', 1, {}, { signal: controller.signal, onUploadProgress });
+    expect(requests[0].signal).toBe(controller.signal);
+    expect(requests[0].onUploadProgress).toBe(onUploadProgress);
   });
 });
 
 describe('session expiry', () => {
-  it('asks for a new login, ends the session and never completes the call', async () => {
+  it('rejects at once, asks for a new login, then ends the session', async () => {
     queue(answer(EXPIRED));
-    const settled = vi.fn();
-    RpcClient.search_read('m').then(settled, settled);
+    await expect(RpcClient.search_read('m')).rejects.toMatchObject({ kind: 'session-expired' });
     await flush();
     expect(modals).toEqual([{ title: '会话过期', content: '登录已过期，请重新登录', showCancel: false }]);
-    // a step's loading indicator would otherwise stay over the dialog and the login screen, blocking every tap
     expect(loadingHidden).toBe(1);
     // Nothing is ended before the dialog is closed.
     expect(kvData.get(KV.uid)).toBe(8);
@@ -226,25 +236,29 @@ describe('session expiry', () => {
     expect(kvData.get(KV.lmroCookie)).toBe('');
     expect(secrets.get(SECRET.lmroCookie)).toBe('');
     expect(relaunched).toEqual(['/pages/login/login']);
-    expect(settled).not.toHaveBeenCalled();
   });
 
-  it('raises one dialog per expired reply', async () => {
-    queue(answer(EXPIRED), answer(EXPIRED));
-    void RpcClient.ajax_method('/lm_main/a');
-    void RpcClient.ajax_method_http('/m/b', {});
+  it('raises one dialog however many replies met the ended session, and none once it is ended', async () => {
+    queue(...Array.from({ length: 12 }, () => answer(EXPIRED)));
+    const calls = Array.from({ length: 10 }, (_, i) => (i % 2 ? RpcClient.ajax_method('/lm_main/a') : RpcClient.ajax_method_http('/m/b', {})));
+    const ends = await Promise.allSettled(calls);
+    expect(ends.every((e) => e.status === 'rejected')).toBe(true);
     await flush();
-    expect(modals).toHaveLength(2);
-    closeModal.forEach((close) => close());
+    expect(modals).toHaveLength(1);
+    closeModal[0]();
     await flush();
-    expect(relaunched).toEqual(['/pages/login/login', '/pages/login/login']);
+    expect(relaunched).toEqual(['/pages/login/login']);
+    await expect(RpcClient.search_read('m')).rejects.toMatchObject({ kind: 'session-expired' });
+    await expect(RpcClient.search_read('m')).rejects.toMatchObject({ kind: 'session-expired' });
+    await flush();
+    expect(modals).toHaveLength(1);
   });
 
   it('reaches the login screen even when the cookie cannot be cleared', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     installPlatform({ credentials: { get: async () => undefined, set: () => Promise.reject(new Error('locked')), remove: async () => {}, clear: async () => {} } });
     queue(answer(EXPIRED));
-    void RpcClient.search_read('m');
+    void RpcClient.search_read('m').catch(() => {});
     await flush();
     closeModal[0]();
     await flush();
@@ -271,11 +285,9 @@ describe('images', () => {
   it.each([
     ['no url', answer({ result: { name: 'x' } })],
     ['a url that is no text', answer({ result: { url: 5 } })],
-    ['an error', answer({ error: { message: 'Odoo Server Error', data: { message: 'datas is not valid Base64' } } })],
-    ['an HTML page', answer('<html></html>', 502)],
   ])('fdfsImg rejects a reply with %s', async (_case, response) => {
     queue(response);
-    await expect(RpcClient.fdfsImg('m', 1, 'f', IMAGE)).rejects.toThrow(/no file address/);
+    await expect(RpcClient.fdfsImg('m', 1, 'f', IMAGE)).rejects.toMatchObject({ kind: 'bad-reply', message: 'the image upload gave no file address' });
   });
 
   it('writeImg through the file store writes the address and completes with it', async () => {

@@ -2,19 +2,32 @@ import { platform } from '../platform/registry.ts';
 import { TransportError, type HttpRequest } from '../platform/http.ts';
 import { appConfig } from './config.ts';
 import { endSession } from './session.ts';
+import { KV } from './storageKeys.ts';
 import { log } from './log.ts';
 import { LOGIN_PAGE } from './pages.ts';
-import { errorText, resultOf, type RpcReply } from './replies.ts';
+import { resultOf, type RpcReply } from './replies.ts';
+import { readRoute, type RouteAnswer } from './routeReply.ts';
+import {
+  BadReplyError, ConnectionAbortedError, ConnectionLostError, NotJsonError, RPCError, SessionExpiredError, TimeoutError,
+} from './rpcErrors.ts';
 
-export { codeOf, errorText, jsonTextResult, messageText, refusalText, resultOf, searchReadResult } from './replies.ts';
+export { codeOf, errorText, firstTrue, jsonTextResult, messageText, refusalText, resultOf, searchReadResult, written } from './replies.ts';
 export type { RpcReply, SearchReadResult } from './replies.ts';
+export type { RouteAnswer } from './routeReply.ts';
 
 export type HttpMethod = 'POST' | 'GET';
 type Fields = Record<string, unknown>;
 
 const SESSION_EXPIRED = 'Odoo Session Expired';
-const NETWORK_FAILED = '网络超时,请检查网络';
+const SESSION_EXPIRED_NAME = 'odoo.http.SessionExpiredException';
+const BARE_SERVER_ERROR = 'Odoo Server Error';
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
+
+/** What a call may carry besides its data: a way to stop it, and a watcher of its body going out. */
+export interface CallOptions {
+  signal?: AbortSignal;
+  onUploadProgress?: (sent: number, total: number) => void;
+}
 
 // Read at call time: a city picked on the login screen applies from the next request on.
 const urlOf = (route: string): string => appConfig.base_url + route;
@@ -30,39 +43,69 @@ export function rpcEnvelope(params: Fields): Fields {
   };
 }
 
-function isSessionExpired(data: unknown): boolean {
-  if (typeof data !== 'object' || data === null) return false;
-  const error = (data as { error?: unknown }).error;
-  return typeof error === 'object' && error !== null && (error as { message?: unknown }).message === SESSION_EXPIRED;
+const isFields = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+let expiring: Promise<void> | undefined;
+
+/**
+ * One dialog however many replies met the ended session (a workbench start sends several at once), then the login;
+ * none once the session is ended. The phone's rows stay: only the session goes.
+ */
+function expireSession(): Promise<void> {
+  if (expiring) return expiring;
+  const { ui, nav, kv } = platform();
+  const uid = kv.get(KV.uid);
+  if (uid === undefined || uid === '' || uid === null) return Promise.resolve();
+  expiring = (async () => {
+    ui.hideLoading();
+    await ui.modal({ title: '会话过期', content: '登录已过期，请重新登录', showCancel: false });
+    try {
+      await endSession(false);
+    } finally {
+      await nav.reLaunch(LOGIN_PAGE);
+    }
+  })().finally(() => (expiring = undefined));
+  return expiring;
 }
 
-async function expireSession(): Promise<void> {
-  const { ui, nav } = platform();
-  // the step that met the expiry never ends, so its loading indicator is taken down here
-  ui.hideLoading();
-  await ui.modal({ title: '会话过期', content: '登录已过期，请重新登录', showCancel: false });
-  try {
-    await endSession(false);
-  } finally {
-    await nav.reLaunch(LOGIN_PAGE);
+/** The server's own words in an error reply; Odoo's bare "Odoo Server Error" is none. */
+function serverWords(error: Fields): string {
+  if (isFields(error.data) && typeof error.data.message === 'string' && error.data.message) return error.data.message;
+  return typeof error.message === 'string' && error.message !== BARE_SERVER_ERROR ? error.message : '';
+}
+
+/** A reply as a call's answer, or the typed failure it is. */
+export function readReply(status: number, data: unknown, url = ''): RpcReply {
+  if (!isFields(data)) throw new NotJsonError(status, `HTTP ${status} from ${url} is not JSON`);
+  if (isFields(data.error)) {
+    const error = data.error;
+    const name = isFields(error.data) && typeof error.data.name === 'string' ? error.data.name : '';
+    if (error.message === SESSION_EXPIRED || name === SESSION_EXPIRED_NAME) {
+      expireSession().catch((err: unknown) => log('common/rpc', 'session expiry failed', err));
+      throw new SessionExpiredError(`session expired at ${url}`);
+    }
+    throw new RPCError(name, typeof error.code === 'number' ? error.code : 0, serverWords(error));
   }
+  return { status, data };
 }
 
-async function send(request: HttpRequest): Promise<RpcReply> {
+function transportRejection(err: unknown, url: string): unknown {
+  if (!(err instanceof TransportError)) return err;
+  if (err.kind === 'aborted') return new ConnectionAbortedError(err.message);
+  return err.kind === 'timeout' ? new TimeoutError(err.message) : new ConnectionLostError(err.message || url);
+}
+
+async function send(request: HttpRequest, opts: CallOptions = {}): Promise<RpcReply> {
   let response;
   try {
-    response = await platform().http.request(request);
+    const { signal, onUploadProgress } = opts;
+    response = await platform().http.request({ ...request, ...(signal && { signal }), ...(onUploadProgress && { onUploadProgress }) });
   } catch (err) {
-    if (err instanceof TransportError) platform().ui.toast(NETWORK_FAILED, { icon: 'none' });
-    throw err;
+    throw transportRejection(err, request.url);
   }
-  if (isSessionExpired(response.data)) {
-    expireSession().catch((err: unknown) => log('common/rpc', 'session expiry failed', err));
-    // The caller's page is being closed: its continuation must never run. A fresh promise per call,
-    // so a dropped continuation is collected with it rather than kept by a shared one.
-    return new Promise<never>(() => {});
-  }
-  return { status: response.status, data: response.data };
+  // a reply that comes after its step was stopped is no answer to it
+  if (opts.signal?.aborted) throw new ConnectionAbortedError(`reply from ${request.url} after its stop`);
+  return readReply(response.status, response.data, request.url);
 }
 
 function formText(data: Fields): string {
@@ -82,21 +125,21 @@ function getRequest(route: string, data: object | string | undefined): HttpReque
 }
 
 /** Posts the caller's own body (an object, or JSON text already serialised) to a JSON route. */
-async function ajax_method(route: string, data?: object | string, method: HttpMethod = 'POST'): Promise<RpcReply> {
-  if (method === 'GET') return send(getRequest(route, data));
+async function ajax_method(route: string, data?: object | string, method: HttpMethod = 'POST', opts?: CallOptions): Promise<RpcReply> {
+  if (method === 'GET') return send(getRequest(route, data), opts);
   const body = typeof data === 'string' ? data : JSON.stringify(data ?? {});
-  return send({ url: urlOf(route), method, body, contentType: 'application/json' });
+  return send({ url: urlOf(route), method, body, contentType: 'application/json' }, opts);
 }
 
 /** A form-encoded route. */
-async function ajax_method_http(route: string, data?: Fields | string, method: HttpMethod = 'POST'): Promise<RpcReply> {
-  if (method === 'GET') return send(getRequest(route, data));
+async function ajax_method_http(route: string, data?: Fields | string, method: HttpMethod = 'POST', opts?: CallOptions): Promise<RpcReply> {
+  if (method === 'GET') return send(getRequest(route, data), opts);
   const body = typeof data === 'string' ? data : formText(data ?? {});
-  return send({ url: urlOf(route), method, body, contentType: 'application/x-www-form-urlencoded' });
+  return send({ url: urlOf(route), method, body, contentType: 'application/x-www-form-urlencoded' }, opts);
 }
 
-async function call(route: string, params: Fields): Promise<RpcReply> {
-  return send({ url: urlOf(route), method: 'POST', body: JSON.stringify(rpcEnvelope(params)), contentType: 'application/json' });
+async function call(route: string, params: Fields, opts?: CallOptions): Promise<RpcReply> {
+  return send({ url: urlOf(route), method: 'POST', body: JSON.stringify(rpcEnvelope(params)), contentType: 'application/json' }, opts);
 }
 
 function search_read(
@@ -106,55 +149,55 @@ function search_read(
   offset?: number,
   limit?: number,
   sort?: string,
+  opts?: CallOptions,
 ): Promise<RpcReply> {
   const params: Fields = { model, fields, domain };
   if (offset) params.offset = offset;
   if (limit) params.limit = limit;
   if (sort) params.sort = sort;
-  return call('/web/dataset/search_read', params);
+  return call('/web/dataset/search_read', params, opts);
 }
 
-function write(model: string, id: number, values: Fields): Promise<RpcReply> {
-  return call(`/web/dataset/call_kw/${model}/write`, { model, method: 'write', args: [[id], values], kwargs: {} });
+function write(model: string, id: number, values: Fields, opts?: CallOptions): Promise<RpcReply> {
+  return call(`/web/dataset/call_kw/${model}/write`, { model, method: 'write', args: [[id], values], kwargs: {} }, opts);
 }
 
-function create(model: string, args: unknown[] = [], kwargs: Fields = {}): Promise<RpcReply> {
-  return call(`/web/dataset/call_kw/${model}/create`, { model, method: 'create', args, kwargs });
+function create(model: string, args: unknown[] = [], kwargs: Fields = {}, opts?: CallOptions): Promise<RpcReply> {
+  return call(`/web/dataset/call_kw/${model}/create`, { model, method: 'create', args, kwargs }, opts);
 }
 
 /** A model method, on one record when an id is given (0, '' and false mean none: no record has them). */
-function get_model_method(model: string, method: string, id?: number | string | false | null, value?: unknown): Promise<RpcReply> {
+function get_model_method(model: string, method: string, id?: number | string | false | null, value?: unknown, opts?: CallOptions): Promise<RpcReply> {
   const arg = value === undefined ? '' : value;
-  return call(`/web/dataset/call_kw/${model}/${method}`, { model, method, args: id ? [[id], arg] : [arg], kwargs: {} });
+  return call(`/web/dataset/call_kw/${model}/${method}`, { model, method, args: id ? [[id], arg] : [arg], kwargs: {} }, opts);
 }
 
 /** Uploads an image to the file store and completes with its address, whatever the city's upload mode. */
-async function fdfsImg(model: string, id: number | string, field: string, image: string): Promise<string> {
+async function fdfsImg(model: string, id: number | string, field: string, image: string, opts?: CallOptions): Promise<string> {
   const at = image.indexOf(JPEG_DATA_URL);
   const datas = at === -1 ? image : image.slice(at + JPEG_DATA_URL.length);
-  const reply = await call('/fdfs/upload', { datas, filename: `${model}${id}${field}.jpg` });
+  const reply = await call('/fdfs/upload', { datas, filename: `${model}${id}${field}.jpg` }, opts);
   const result = resultOf(reply);
-  const url = typeof result === 'object' && result !== null ? (result as { url?: unknown }).url : undefined;
+  const url = isFields(result) ? result.url : undefined;
   if (typeof url === 'string' && url !== '') return url;
-  const why = errorText(reply);
-  throw new Error(`the image upload gave no file address${why ? `: ${why}` : ''}`);
+  throw new BadReplyError('the image upload gave no file address');
 }
 
 /**
  * Stores an image in a record field: through the file store (completing with the address) where the city uses one,
  * else as the image text itself (completing with the write's reply).
  */
-async function writeImg(model: string, id: number, field: string, image: string): Promise<string | RpcReply> {
-  if (!appConfig.fdfs) return write(model, id, { [field]: image });
-  const url = await fdfsImg(model, id, field, image);
-  const reply = await write(model, id, { [field]: url });
-  if (resultOf(reply) === undefined) throw new Error(`the image address was not saved: ${errorText(reply) || `HTTP ${reply.status}`}`);
+async function writeImg(model: string, id: number, field: string, image: string, opts?: CallOptions): Promise<string | RpcReply> {
+  if (!appConfig.fdfs) return write(model, id, { [field]: image }, opts);
+  const url = await fdfsImg(model, id, field, image, opts);
+  const reply = await write(model, id, { [field]: url }, opts);
+  if (resultOf(reply) === undefined) throw new BadReplyError('the image address was not saved');
   return url;
 }
 
 /**
- * The one way screens reach the back end. A reply completes whatever its HTTP status or shape; only a lost connection
- * rejects, and the upload operations also when no address comes back.
+ * The one way screens reach the back end. A JSON reply without an error completes; everything else rejects with one
+ * of the failures of `rpcErrors.ts`, and every call settles.
  */
 export const RpcClient = {
   ajax_method,
@@ -167,3 +210,8 @@ export const RpcClient = {
   fdfsImg,
   writeImg,
 };
+
+/** Posts to one of the maker's JSON routes and reads its `{ code, message }`; its fields travel as the call's params. */
+export async function postRoute(route: string, fields: Fields, call?: CallOptions): Promise<RouteAnswer> {
+  return readRoute(await ajax_method(route, rpcEnvelope(fields), 'POST', call));
+}

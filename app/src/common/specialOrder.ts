@@ -1,4 +1,5 @@
-import { RpcClient } from './rpc.ts';
+import { RpcClient, type CallOptions } from './rpc.ts';
+import { RouteRefused } from './rpcErrors.ts';
 
 export type LiftInfo = Record<string, unknown>;
 
@@ -7,16 +8,13 @@ const isFields = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** `errcode` 200, as a number or as text. */
 export const isOk = (data: Record<string, unknown>): boolean => String(data.errcode).trim() === '200';
 
-/**
- * The first element of `lift_info` of the order route, or the server's reason (`errmsg`) when there is none; a lost
- * connection rejects (the client has shown its toast).
- */
-export async function loadSpecialOrder(id: string): Promise<{ info: LiftInfo } | { refused: string }> {
-  const reply = await RpcClient.ajax_method_http('/main/app/special/inspection/order', { id });
+/** The first element of `lift_info` of the order route; without one, it rejects with the server's reason (`errmsg`). */
+export async function loadSpecialOrder(id: string, call?: CallOptions): Promise<LiftInfo> {
+  const reply = await RpcClient.ajax_method_http('/main/app/special/inspection/order', { id }, 'POST', call);
   const data = isFields(reply.data) ? reply.data : {};
   const first = Array.isArray(data.lift_info) ? data.lift_info[0] : undefined;
-  if (isOk(data) && isFields(first)) return { info: first };
-  return { refused: typeof data.errmsg === 'string' && data.errmsg ? data.errmsg : '排查工单加载失败' };
+  if (isOk(data) && isFields(first)) return first;
+  throw new RouteRefused(Number(data.errcode) || 0, typeof data.errmsg === 'string' && data.errmsg ? data.errmsg : '排查工单加载失败', {});
 }
 
 /** A lift or record value as the pages show it: "暂无" for an empty one. */

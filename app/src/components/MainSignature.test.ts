@@ -64,7 +64,6 @@ describe('MainSignature', () => {
     // Points are the pad's own: the page offset (10, 20) is taken off.
     expect(saved).toEqual(['first:arc(10,10,3,0,6);fill();moveTo(10,10);lineTo(30,30);stroke()', 'second:arc(100,100,3,0,6);fill()']);
     expect(document.querySelectorAll('.main-signature')).toHaveLength(0);
-    expect(testPlatform.ui.loadingEvents).toEqual([{ show: '生成中...' }, 'hide', { show: '生成中...' }, 'hide']);
   });
 
   it('says "请先签字" for an untouched or cleared pad, and reports nothing', async () => {

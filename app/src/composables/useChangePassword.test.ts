@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, json, transportFailure, type FakeReply, type TestDoubles } from '../platform/testing/index.ts';
+import { installTestPlatform, json, text, transportFailure, type FakeReply, type TestDoubles } from '../platform/testing/index.ts';
 import { appConfig } from '../common/config.ts';
+import { KV } from '../common/storageKeys.ts';
 import type { PageNavigator } from '../platform/navigator.ts';
 import { checkPasswords, readChangeReply, useChangePassword } from './useChangePassword.ts';
 
@@ -21,8 +22,6 @@ describe('password change', () => {
   it.each<[string, unknown, ReturnType<typeof readChangeReply>]>([
     ['changed', { result: { new_password: 'n' } }, { changed: true }],
     ['refused inside result', { result: { error: 'The old password you provided is incorrect, your password was not changed.' } }, { changed: false, message: 'The old password you provided is incorrect, your password was not changed.' }],
-    ['a top-level error', { error: { code: 200, message: 'Odoo Server Error', data: { message: "'old_pwd'" } } }, { changed: false, message: "'old_pwd'" }],
-    ['an HTML page', '<html>502</html>', { changed: false, message: '密码重置失败！' }],
     ['an empty result', { result: {} }, { changed: false, message: '密码重置失败！' }],
   ])('reads %s', (_name, data, expected) => {
     expect(readChangeReply(data)).toEqual(expected);
@@ -37,6 +36,7 @@ describe('the password change request', () => {
     const nav = { reLaunch: async (url: string) => void relaunched.push(url) } as unknown as PageNavigator;
     t = installTestPlatform({ nav }) as unknown as TestDoubles & { restore: () => void };
     appConfig.base_url = 'https://a.example.test';
+    t.kv.set(KV.uid, 8);
   });
   afterEach(() => t.restore());
 
@@ -64,8 +64,13 @@ describe('the password change request', () => {
     expect(relaunched).toEqual(['/pages/login/login']);
   });
 
-  it('a lost connection is said once, by the client', async () => {
-    await submit(transportFailure('network'));
-    expect(t.ui.toasts.map((x) => x.text)).toEqual(['网络超时,请检查网络']);
+  it.each<[string, FakeReply, string]>([
+    ['a lost connection', transportFailure('network'), '网络超时,请检查网络'],
+    ['a top-level error', json({ error: { code: 200, message: 'Odoo Server Error', data: { message: "'old_pwd'" } } }), "'old_pwd'"],
+    ['an HTML page', text('<html>502</html>', 502), '服务器暂时无法访问，请稍后重试'],
+  ])('%s is said once, as every step says it', async (_case, reply, said) => {
+    await submit(reply);
+    expect(t.ui.toasts.map((x) => x.text)).toEqual([said]);
+    expect(relaunched).toEqual([]);
   });
 });

@@ -1,22 +1,19 @@
 import { reactive } from 'vue';
 import { platform } from '../platform/registry.ts';
-import { RpcClient, rpcEnvelope, type RpcReply } from '../common/rpc.ts';
+import { RpcClient, rpcEnvelope } from '../common/rpc.ts';
+import { useStepRunner } from '../common/stepRunner.ts';
 import { clearUid } from '../common/session.ts';
 import { LOGIN_PAGE } from '../common/pages.ts';
 
 type Outcome = { changed: true } | { changed: false; message: string };
 
-/** Reads the reply of the password change; it echoes the new password, so it is never logged. */
+/** Reads the reply of the password change (an error reply the client has turned away); it echoes the new password, so it is never logged. */
 export function readChangeReply(data: unknown): Outcome {
   const body = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
   const result = body.result as Record<string, unknown> | undefined;
   if (typeof result === 'object' && result !== null) {
     if ('new_password' in result) return { changed: true };
     if (typeof result.error === 'string') return { changed: false, message: result.error };
-  }
-  const error = body.error as { data?: { message?: unknown } } | undefined;
-  if (!result && typeof error === 'object' && error !== null && typeof error.data?.message === 'string') {
-    return { changed: false, message: error.data.message };
   }
   return { changed: false, message: '密码重置失败！' };
 }
@@ -35,13 +32,13 @@ export function useChangePassword() {
   const form = reactive({ pre_psd: '', new_psd: '', new_psd_confirm: '' });
   const toast = (text: string) => platform().ui.toast(text, { duration: 3000 });
 
+  const steps = useStepRunner();
+
   async function submit(): Promise<void> {
     const problem = checkPasswords(form);
     if (problem) return toast(problem);
-    let reply: RpcReply;
-    try {
-      // Through the one client every screen uses: an ended session leads to the login, a lost connection is said.
-      reply = await RpcClient.ajax_method(
+    const sent = await steps.run({ text: '正在提交...', source: 'pages/my/change_password' }, async (ctx) => {
+      const reply = await RpcClient.ajax_method(
         '/web/session/change_password',
         rpcEnvelope({
           fields: [
@@ -50,11 +47,13 @@ export function useChangePassword() {
             { name: 'confirm_pwd', value: form.new_psd_confirm },
           ],
         }),
+        'POST',
+        ctx.call,
       );
-    } catch {
-      return;
-    }
-    const outcome = readChangeReply(reply.data);
+      return readChangeReply(reply.data);
+    });
+    if (sent.state !== 'done') return;
+    const outcome = sent.value;
     if (!outcome.changed) return toast(outcome.message);
     toast('密码重置成功！');
     // Everything the device kept goes: city, user name, the remembered password, the session.
@@ -64,5 +63,5 @@ export function useChangePassword() {
     await platform().nav.reLaunch(LOGIN_PAGE);
   }
 
-  return { form, submit };
+  return { form, busy: steps.busy, submit };
 }

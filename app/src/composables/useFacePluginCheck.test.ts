@@ -84,6 +84,7 @@ describe('face plug-in check', () => {
     plugin.verifyAnswer = { success: true, isMatch: true, score: 91, similarity: 0.93, base64: 'AAAA', message: '' };
     t.plugins.register(FACE_PLUGIN_ID, plugin);
     t.kv.set(KV.uid, 7);
+    t.kv.set(KV.user, { uid: 7 });
     t.kv.set(KV.userName, 'worker1');
     t.kv.set(KV.image, 'http://x/face.jpg');
     // a stored password never goes to a plug-in

@@ -1,6 +1,5 @@
 import { reactive, ref } from 'vue';
 import { platform } from '../platform/registry.ts';
-import { appConfig } from '../common/config.ts';
 import { CheckFailed, failureText, newCheck, runCheck } from '../common/deviceCheck.ts';
 import {
   CAMERA_PERMISSION,
@@ -13,10 +12,9 @@ import {
   OPEN_CAMERA_TIMEOUT,
   WRONG_FACE_PLUGIN,
   type FacePlugin,
-  type FaceVerificationRequest,
 } from '../common/facePlugin.ts';
-import { KV } from '../common/storageKeys.ts';
 import { withTimeLimit } from '../common/timeLimit.ts';
+import { workerFaceRequest } from '../common/workerFace.ts';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const yesNo = (v: unknown) => (v === true ? '是' : '否');
@@ -81,28 +79,11 @@ export function useFacePluginCheck() {
     if (!answer.granted.includes(CAMERA_PERMISSION)) throw new CheckFailed('摄像头权限被拒绝');
   }
 
-  function verificationRequest(): FaceVerificationRequest {
-    const { kv } = platform();
-    return {
-      mode: 'face_verify',
-      referenceImage: '',
-      returnType: 'base64',
-      baseUrl: appConfig.base_url,
-      city: appConfig.city,
-      dbName: appConfig.db_name,
-      uid: Number(kv.get(KV.uid)) || 0,
-      userName: text(kv.get(KV.userName)),
-      // as the visit's request: the session authenticates the worker, and no plug-in needs the password
-      password: '',
-      systemAvatar: text(kv.get(KV.image)),
-    };
-  }
-
   const verify = () =>
     runCheck(checks.verify, async () => {
       const plugin = load();
       await askCameraPermission();
-      const request = verificationRequest();
+      const request = workerFaceRequest();
       const result = await withTimeLimit(
         new Promise<Record<string, unknown>>((resolve) => plugin.openFaceVerification(request, (r) => resolve(resultOf(r)))),
         OPEN_CAMERA_LIMIT_MS,

@@ -57,7 +57,7 @@ describe('the lift that cannot be read', () => {
     ['service mode, a 502 page', 'searchType=main', gateway, '服务器暂时无法访问，请稍后重试'],
     ['service mode, a portal page', 'searchType=main', portal, '服务器返回的数据无法识别，请稍后重试'],
     ['service mode, a refusal', 'searchType=main', json({ result: { code: 402003, message: { message: '电梯不存在' } } }), '电梯不存在'],
-    ['library mode, a 502 page', '', gateway, '操作失败，请重试'],
+    ['library mode, a 502 page', '', gateway, '服务器暂时无法访问，请稍后重试'],
     ['library mode, an error reply', '', error, '记录不存在或已删除.'],
   ])('%s is said, and the page shows no lift', async (_name, mode, reply, said) => {
     doubles.http.handler = () => reply;

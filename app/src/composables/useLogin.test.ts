@@ -33,12 +33,10 @@ describe('login', () => {
   beforeEach(() => setup(ok({ uid: 1 })));
 
   it.each<[string, FakeReply]>([
-    ['an error reply', json({ jsonrpc: '2.0', id: 1, error: { code: 200, message: 'Odoo Server Error' } })],
+    ['the server\'s refusal', json({ jsonrpc: '2.0', id: 1, error: { code: 200, message: 'Odoo Server Error', data: { name: 'odoo.exceptions.AccessDenied', message: 'Access Denied' } } })],
     ['a uid of 0', ok({ uid: 0 })],
     ['a uid of false', ok({ uid: false })],
     ['a uid that is the text "false"', ok({ uid: 'false' })],
-    ['no result', json({ jsonrpc: '2.0', id: 1 })],
-    ['an HTML page', text('<html>502 Bad Gateway</html>', 502)],
   ])('%s is a failed login: the banner, the form kept, the session untouched', async (_name, reply) => {
     setup(reply);
     const login = await tryLogin();
@@ -48,11 +46,19 @@ describe('login', () => {
     expect(tabs).toEqual([]);
   });
 
-  it('no reply at all: "网络错误"', async () => {
-    setup(transportFailure('network'));
+  it.each<[string, FakeReply, string]>([
+    ['no reply at all', transportFailure('network'), '网络超时,请检查网络'],
+    ['a gateway page', text('<html>502 Bad Gateway</html>', 502), '服务器暂时无法访问，请稍后重试'],
+    ['a portal page', text('<html>请先登录上网认证</html>'), '服务器暂时无法访问，请稍后重试'],
+    ['another error reply', json({ jsonrpc: '2.0', id: 1, error: { code: 200, message: 'Odoo Server Error', data: { name: 'odoo.exceptions.MissingError', message: '记录不存在' } } }), '服务器暂时无法访问，请稍后重试'],
+    ['no result', json({ jsonrpc: '2.0', id: 1 }), '服务器暂时无法访问，请稍后重试'],
+  ])('%s says the server is not reached, never that the password is wrong', async (_name, reply, said) => {
+    setup(reply);
     const login = await tryLogin();
-    expect(doubles.ui.toasts.map((t) => t.text)).toEqual(['网络错误']);
-    expect(login.form.loading).toBe(false);
+    expect(doubles.ui.toasts.map((t) => t.text)).toEqual([said]);
+    expect(doubles.ui.banners).toEqual([]);
+    expect(login.form).toMatchObject({ userName: 'worker1', password: 'pw', loading: false });
+    expect(doubles.kv.get(KV.uid)).toBeUndefined();
   });
 
   it('a good reply keeps the session, the password only in the credential store, and opens the workbench', async () => {

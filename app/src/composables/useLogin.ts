@@ -1,9 +1,10 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { platform } from '../platform/registry.ts';
-import { TransportError } from '../platform/http.ts';
 import { appConfig, cityList, selectCity } from '../common/config.ts';
 import { clearUid, loginstate, upLoginState, type UserRecord } from '../common/session.ts';
-import { rpcEnvelope } from '../common/rpc.ts';
+import { resultOf, RpcClient, rpcEnvelope, type RpcReply } from '../common/rpc.ts';
+import { expected, failed, RPCError, SERVER_DOWN, type Failure } from '../common/rpcErrors.ts';
+import { useStepRunner } from '../common/stepRunner.ts';
 import { KV, SECRET } from '../common/storageKeys.ts';
 import { WORKBENCH_PAGE } from '../common/pages.ts';
 import { log } from '../common/log.ts';
@@ -11,6 +12,22 @@ import { noRoomFor } from '../common/storageFull.ts';
 
 const SOURCE = 'pages/login/login';
 const FAILED = '用户名或密码不正确';
+const ACCESS_DENIED = 'odoo.exceptions.AccessDenied';
+
+/** Whatever came back but the network's silence, the server is not answering as itself: no word on the password. */
+const wording = (failure: Failure): Failure =>
+  failure.kind === 'network' || failure.kind === 'timeout' ? failure : failed(failure.kind, SERVER_DOWN);
+
+type LoginEnd = { user: Record<string, unknown> } | { refused: true };
+
+/** The login's answer: the user record, or a refused login; a reply without a user record is no answer from the server. */
+function readLogin(reply: RpcReply): LoginEnd {
+  const result = resultOf(reply);
+  const record = expected(reply, typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : undefined, 'the login reply');
+  const uid = record.uid;
+  if (uid === undefined || uid === 0 || uid === false || uid === 'false' || uid === null) return { refused: true };
+  return { user: record };
+}
 const NOT_KEPT = noRoomFor('登录状态');
 
 /** The login screen's state and steps; the page only shows them. */
@@ -22,6 +39,9 @@ export function useLogin() {
     city: '',
     loading: false,
   });
+  const steps = useStepRunner();
+  // the login screen's own overlay shows the step running
+  watch(steps.busy, (busy) => (form.loading = busy), { flush: 'sync' });
   const kv = () => platform().kv;
   const toast = (text: string) => platform().ui.toast(text, { duration: 3000 });
   const banner = () => platform().ui.banner({ type: 'error', text: FAILED, duration: 1500 });
@@ -77,40 +97,28 @@ export function useLogin() {
     if (!form.city) return toast('请选择城市');
     if (form.userName === '') return toast('请填写用户名');
     if (form.password === '') return toast('请填写密码');
-    form.loading = true;
-    let data: unknown;
-    try {
-      const reply = await platform().http.request({
-        url: `${appConfig.base_url}/web/session/authenticate`,
-        method: 'POST',
-        contentType: 'application/json',
-        body: JSON.stringify(rpcEnvelope({ db: appConfig.db_name, login: form.userName, password: form.password })),
-      });
-      data = reply.data;
-    } catch (err) {
-      form.loading = false;
-      if (!(err instanceof TransportError)) log(SOURCE, 'login request failed', err);
-      return toast('网络错误');
-    }
-    const body = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-    const result = body.result;
-    const uid = typeof result === 'object' && result !== null ? (result as Record<string, unknown>).uid : undefined;
-    if (body.error === undefined && typeof result === 'object' && result !== null && uid !== undefined && uid !== 0 && uid !== false && uid !== 'false' && uid !== null) {
+    const end = await steps.run({ source: SOURCE, wording }, async (ctx): Promise<LoginEnd> => {
       try {
-        await keepSession(result as Record<string, unknown>);
+        const reply = await RpcClient.ajax_method('/web/session/authenticate',
+          rpcEnvelope({ db: appConfig.db_name, login: form.userName, password: form.password }), 'POST', ctx.call);
+        return readLogin(reply);
       } catch (err) {
-        // Storage full or cleared: the form comes back usable, and no half-kept session opens the app next time.
-        log(SOURCE, 'keeping the session failed', err);
-        form.loading = false;
-        forgetSession();
-        return toast(NOT_KEPT);
+        // only the server's refusal of these credentials is a wrong password; anything else is the server's or the network's
+        if (err instanceof RPCError && err.exceptionName === ACCESS_DENIED) return { refused: true };
+        throw err;
       }
-      // The login screen is closed by the switch; loading stays as it is.
-      await platform().nav.switchTab(WORKBENCH_PAGE);
-      return;
+    });
+    if (end.state !== 'done') return;
+    if ('refused' in end.value) return banner();
+    try {
+      await keepSession(end.value.user);
+    } catch (err) {
+      // Storage full or cleared: the form comes back usable, and no half-kept session opens the app next time.
+      log(SOURCE, 'keeping the session failed', err);
+      forgetSession();
+      return toast(NOT_KEPT);
     }
-    banner();
-    form.loading = false;
+    await platform().nav.switchTab(WORKBENCH_PAGE);
   }
 
   return { form, cityList, load, login, toggleRemember, pickCity };

@@ -1,27 +1,31 @@
 import { reactive } from 'vue';
 import { platform } from '../platform/registry.ts';
 import { toMainRecord, type MainRecordView } from '../common/mainRecord.ts';
-import { postCodeRoute, showFailure } from '../common/routeOutcome.ts';
+import { postRoute } from '../common/rpc.ts';
+import { useStepRunner } from '../common/stepRunner.ts';
 import { readVisitLoad } from '../common/visitOrder.ts';
 import { VISIT_ROUTES } from '../common/visitRequests.ts';
-
 
 /** The record view: one order loaded by id through the visit's order route, shown read-only. */
 export function useMainRecord() {
   const state = reactive({ id: 0, view: null as MainRecordView | null, loadFailed: false, active: 0 });
 
+  const steps = useStepRunner();
+
   async function load(): Promise<void> {
     state.loadFailed = false;
-    const outcome = await postCodeRoute(VISIT_ROUTES.load, { type: 'order', order_id: state.id });
-    if (outcome.kind === 'failed') {
+    const read = await steps.run({ parallel: true, latest: 'order', source: 'pages/maintenance/maintenance_record' }, (ctx) =>
+      postRoute(VISIT_ROUTES.load, { type: 'order', order_id: state.id }, ctx.call));
+    if (read.state === 'dropped') return;
+    if (read.state !== 'done') {
       state.loadFailed = true;
-      return showFailure(outcome);
+      return;
     }
-    if (outcome.kind === 'refused') {
+    if (read.value.kind === 'refused') {
       state.loadFailed = true;
-      return platform().ui.toast(outcome.message);
+      return platform().ui.toast(read.value.message);
     }
-    const loaded = readVisitLoad(outcome.payload);
+    const loaded = readVisitLoad(read.value.payload);
     if (!loaded) {
       state.loadFailed = true;
       return;

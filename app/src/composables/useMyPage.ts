@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { platform } from '../platform/registry.ts';
 import { RpcClient, jsonTextResult, searchReadResult } from '../common/rpc.ts';
+import { expected } from '../common/rpcErrors.ts';
+import { useStepRunner } from '../common/stepRunner.ts';
 import { appConfig, deployment } from '../common/config.ts';
 import { endSession, storedUser } from '../common/session.ts';
 import { KV, SECRET } from '../common/storageKeys.ts';
@@ -20,6 +22,7 @@ export interface EmployeeInfo {
 
 /** The My tab: who is logged in, their figures, the version check and the logout. */
 export function useMyPage() {
+  const steps = useStepRunner();
   const state = reactive({
     employee_info: { name: '维保人员', company_name: '公司名称', employee_img: '', score: '', main_level: 0 } as EmployeeInfo,
     main_count: 0,
@@ -37,11 +40,13 @@ export function useMyPage() {
         })
         .catch((err: unknown) => log(SOURCE, 'order count failed', err));
     }
-    try {
-      const reply = await RpcClient.ajax_request_server(`/m/get_employee_info/${String(user.uid ?? '')}`, {});
+    const read = await steps.run({ parallel: true, source: SOURCE }, async (ctx) => {
+      const reply = await RpcClient.ajax_request_server(`/m/get_employee_info/${String(user.uid ?? '')}`, {}, 'POST', ctx.call);
       const info = jsonTextResult(reply);
-      if (typeof info !== 'object' || info === null) return;
-      const i = info as Record<string, unknown>;
+      return expected(reply, typeof info === 'object' && info !== null ? (info as Record<string, unknown>) : undefined, 'the profile');
+    });
+    if (read.state === 'done') {
+      const i = read.value;
       state.employee_info = {
         name: typeof i.name === 'string' ? i.name : '',
         company_name: typeof i.company_name === 'string' ? i.company_name : '',
@@ -50,8 +55,6 @@ export function useMyPage() {
         main_level: Number(i.main_level) || 0,
       };
       platform().kv.set(KV.image, state.employee_info.employee_img);
-    } catch (err) {
-      log(SOURCE, 'profile failed', err);
     }
   }
 

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { RpcClient, refusalText, searchReadResult } from '../common/rpc.ts';
-import { TransportError } from '../platform/http.ts';
+import { failureOf, RPCError } from '../common/rpcErrors.ts';
 import { platform } from '../platform/registry.ts';
 import { log } from '../common/log.ts';
 import { onReachBottom, onShow, onUnload } from '../platform/nav/index.ts';
@@ -53,10 +53,12 @@ export class PageRefused extends Error {
   }
 }
 
-/** Says that a page could not be read: nothing more for a lost connection (RpcClient has said it), else the server's words or ours. */
+/** Says that a page could not be read: the network's words, the server's own, or ours; the ended session has its dialog. */
 export function sayPageFailure(err: unknown): void {
-  if (err instanceof TransportError) return;
-  platform().ui.toast((err instanceof PageRefused && err.said) || LOAD_FAILED, { duration: 2000 });
+  const failure = failureOf(err);
+  if (failure?.kind === 'session-expired') return;
+  const said = err instanceof RPCError ? err.serverText : failure?.kind === 'network' || failure?.kind === 'timeout' ? failure.message : '';
+  platform().ui.toast(said || (err instanceof PageRefused && err.said) || LOAD_FAILED, { duration: 2000 });
 }
 
 /** A search_read's records; a reply that is none rejects with `PageRefused`, never reads as no rows. */

@@ -31,10 +31,10 @@ describe('the personal signature', () => {
   it.each<[string, boolean, FakeHandler, string | null, string[], string | undefined]>([
     ['an untouched surface is never saved', false, () => json({ result: true }), null, [], '请先签字'],
     ['uploaded, then written to the employee record', true, uploadThen(() => json({ result: true })), URL_OF_UPLOAD, ['/fdfs/upload', '/write'], undefined],
-    ['a refused write keeps the stored signature', true, uploadThen(() => json({ error: { code: 200, message: 'Odoo Server Error', data: { message: '由于安全限制' } } })), null, ['/fdfs/upload', '/write'], '保存失败，请重试'],
-    ['an upload without an address keeps it too', true, () => json({ result: {} }), null, ['/fdfs/upload'], '保存失败，请重试'],
-    ['a lost connection leaves the toast to the client', true, () => transportFailure('network'), null, ['/fdfs/upload'], '网络超时,请检查网络'],
-    ['a 502 page on the write is no success', true, uploadThen(() => text('<html>502 Bad Gateway</html>', 502)), null, ['/fdfs/upload', '/write'], '保存失败，请重试'],
+    ['a refused write keeps the stored signature', true, uploadThen(() => json({ error: { code: 200, message: 'Odoo Server Error', data: { message: '由于安全限制' } } })), null, ['/fdfs/upload', '/write'], '由于安全限制'],
+    ['an upload without an address keeps it too', true, () => json({ result: {} }), null, ['/fdfs/upload'], '服务器处理失败，请稍后重试'],
+    ['a lost connection is said', true, () => transportFailure('network'), null, ['/fdfs/upload'], '网络超时,请检查网络'],
+    ['a 502 page on the write is no success', true, uploadThen(() => text('<html>502 Bad Gateway</html>', 502)), null, ['/fdfs/upload', '/write'], '服务器暂时无法访问，请稍后重试'],
   ])('%s', async (_name, signed, handler, stored, routes, toast) => {
     t.http.handler = handler;
     await usePersonalSignature(pad(signed)).save();

@@ -1,10 +1,11 @@
 import { platform } from '../platform/registry.ts';
-import { RpcClient, errorText, resultOf } from '../common/rpc.ts';
+import { RpcClient, resultOf } from '../common/rpc.ts';
+import { expected } from '../common/rpcErrors.ts';
+import { useStepRunner } from '../common/stepRunner.ts';
 import { storedUser } from '../common/session.ts';
 import { KV } from '../common/storageKeys.ts';
 import { WORKBENCH_PAGE } from '../common/pages.ts';
 import { log } from '../common/log.ts';
-import { TransportError } from '../platform/http.ts';
 import type { useStrokePad } from './useStrokePad.ts';
 
 const EMPLOYEE = 'lm.base.maintenance.company.employee';
@@ -13,9 +14,11 @@ const SOURCE = 'pages/my/signature';
 /**
  * Saves the drawn signature as the worker's own: on the employee record through the image write, then kept
  * under "sign_img" for the visit's sign-out. An untouched surface is never saved, so a blank image cannot
- * replace a signature; a refused or lost write says so and keeps the drawing and the stored signature.
+ * replace a signature; a refused or lost write says so, as every step does, and keeps the drawing and the stored signature.
  */
 export function usePersonalSignature(pad: ReturnType<typeof useStrokePad>) {
+  const steps = useStepRunner();
+
   async function save(): Promise<void> {
     const { ui, kv, nav } = platform();
     if (!pad.signed.value) return ui.toast('请先签字', { icon: 'none' });
@@ -28,28 +31,18 @@ export function usePersonalSignature(pad: ReturnType<typeof useStrokePad>) {
       log(SOURCE, 'export failed', err);
       return ui.toast('签名生成失败，请重试', { icon: 'none' });
     }
-    ui.showLoading('正在保存...');
-    let stored: string;
-    try {
-      const written = await RpcClient.writeImg(EMPLOYEE, employee, 'sign_img', png);
-      if (typeof written !== 'string' && resultOf(written) !== true) {
-        ui.hideLoading();
-        return ui.toast(errorText(written) || '保存失败，请重试', { icon: 'none' });
-      }
-      // Where the city writes images into the field, the field holds the image text itself.
-      stored = typeof written === 'string' ? written : png;
-    } catch (err) {
-      log(SOURCE, 'signature not saved', err);
-      ui.hideLoading();
-      // A lost connection has had the client's own toast already.
-      if (!(err instanceof TransportError)) ui.toast('保存失败，请重试', { icon: 'none' });
-      return;
-    }
-    ui.hideLoading();
+    const written = await steps.run({ text: '正在保存...', source: SOURCE }, async (ctx) => {
+      const reply = await RpcClient.writeImg(EMPLOYEE, employee, 'sign_img', png, ctx.call);
+      if (typeof reply === 'string') return reply;
+      // where the city writes images into the field, the field holds the image text itself
+      return expected(reply, resultOf(reply) === true ? png : undefined, 'the signature write');
+    });
+    if (written.state !== 'done') return;
+    const stored = written.value;
     kv.set(KV.signImg, stored);
     await ui.modal({ title: '提示', content: '更改签名成功', showCancel: false });
     await nav.switchTab(WORKBENCH_PAGE);
   }
 
-  return { save };
+  return { save, busy: steps.busy };
 }

@@ -108,8 +108,8 @@ describe('the special inspection on the phone', () => {
   it.each<[string, FakeHandler, { modal?: string; toast?: string }]>([
     ['"505" shows its message', () => json({ result: JSON.stringify({ code: '505', message: '该专项排查已提交，无需重复提交' }) }), { modal: '该专项排查已提交，无需重复提交' }],
     ['another code is said as a failure', () => json({ result: JSON.stringify({ code: 500, message: '服务器处理失败，请稍后重试' }) }), { toast: '服务器处理失败，请稍后重试' }],
-    ['an HTML error page is no success', () => text('<html>502 Bad Gateway</html>', 502), { toast: '提交失败，请稍后重试' }],
-    ['a lost connection leaves the toast to the client', () => transportFailure('network'), { toast: '网络超时,请检查网络' }],
+    ['an HTML error page is no success', () => text('<html>502 Bad Gateway</html>', 502), { toast: '服务器暂时无法访问，请稍后重试' }],
+    ['a lost connection is said', () => transportFailure('network'), { toast: '网络超时,请检查网络' }],
   ])('an upload that is not accepted keeps everything: %s', async (_label, reply, said) => {
     const inspection = await carriedOut();
     const before = await rowsOf(42);
@@ -118,8 +118,17 @@ describe('the special inspection on the phone', () => {
     expect(await rowsOf(42)).toEqual(before);
     if (said.modal) expect(t.ui.modals.at(-1)).toMatchObject({ content: said.modal });
     if (said.toast) expect(t.ui.lastToast).toBe(said.toast);
-    expect(t.ui.loading).toBeNull();
+    expect(t.ui.step).toBeUndefined();
     expect(tabs).toEqual([]);
+  });
+
+  it('two taps on "提交" a few milliseconds apart send one upload', async () => {
+    const inspection = await carriedOut();
+    const accepted = upload;
+    upload = (req) => new Promise((resolve) => setTimeout(() => resolve(accepted(req)), 20));
+    await Promise.all([inspection.submit(), new Promise((r) => setTimeout(r, 5)).then(() => inspection.submit())]);
+    expect(t.http.requests.filter((r) => r.url.endsWith(UPLOAD_ROUTE))).toHaveLength(1);
+    expect(tabs).toEqual(['/pages/index/index']);
   });
 
   it('a category shows as picked only once its rows hold it, each template item once, a pick cut short completed', async () => {
@@ -202,6 +211,23 @@ describe('the special inspection on the phone', () => {
     await inspection.next();
     expect(inspection.active.value).toBe(1);
     expect(inspection.items.value.map((i) => i.itemID)).toEqual([31, 32]);
+  });
+
+  it('a tap while the order is still coming says so, and is not taken', async () => {
+    let answer!: () => void;
+    orderReply = () => new Promise((resolve) => (answer = () => resolve(json({ errcode: 200, lift_info: [{ id: 42, is_finish: false }] }))));
+    let inspection!: ReturnType<typeof useSpecialInspection>;
+    const stack = await openTestPage(() => (inspection = useSpecialInspection()));
+    inspection.id.value = '42';
+    await stack.navigateTo(OTHER_PAGE);
+    await stack.navigateBack();
+    await until(() => inspection.loading.value);
+    await inspection.pickRemark('电梯正常');
+    expect(t.ui.lastToast).toBe('正在加载，请稍候');
+    answer();
+    await until(() => inspection.restored.value);
+    await inspection.pickRemark('电梯正常');
+    expect(inspection.state.remark).toBe('电梯正常');
   });
 
   it('without the order\'s answer nothing is restored, and an input is refused rather than lost', async () => {

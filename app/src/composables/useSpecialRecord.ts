@@ -1,8 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
-import { platform } from '../platform/registry.ts';
-import { onLoad, onShow, onUnload } from '../platform/nav/index.ts';
-import { log } from '../common/log.ts';
+import { onLoad, onShow } from '../platform/nav/index.ts';
 import { loadSpecialOrder, type LiftInfo } from '../common/specialOrder.ts';
+import { useStepRunner } from '../common/stepRunner.ts';
 
 const SOURCE = 'pages/specialInspection/sepcialInspectionDetail';
 
@@ -13,7 +12,7 @@ export function useSpecialRecord() {
   const id = ref('');
   const active = ref(0);
   const record = shallowRef<LiftInfo | null>(null);
-  let gone = false;
+  const steps = useStepRunner();
 
   const items = computed(() => {
     const list = record.value?.item_ids;
@@ -26,21 +25,14 @@ export function useSpecialRecord() {
   });
 
   async function load(): Promise<void> {
-    try {
-      const loaded = await loadSpecialOrder(id.value);
-      if (gone) return;
-      if ('refused' in loaded) return platform().ui.toast(loaded.refused, { icon: 'none' });
-      record.value = loaded.info;
-    } catch (err) {
-      log(SOURCE, 'record not loaded', err);
-    }
+    const loaded = await steps.run({ parallel: true, source: SOURCE }, (ctx) => loadSpecialOrder(id.value, ctx.call));
+    if (loaded.state === 'done') record.value = loaded.value;
   }
 
   onLoad((query) => {
     id.value = query.id ?? '';
   });
   onShow(() => void load());
-  onUnload(() => (gone = true));
 
   return {
     active,

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { platform } from '../platform/registry.ts';
-import { RpcClient, jsonTextResult, searchReadResult, type RpcReply } from '../common/rpc.ts';
-import { showFailure, unusableReply, type RouteFailure } from '../common/routeOutcome.ts';
+import { RpcClient, jsonTextResult, searchReadResult, type CallOptions } from '../common/rpc.ts';
+import { expected } from '../common/rpcErrors.ts';
+import { useStepRunner } from '../common/stepRunner.ts';
 import { appConfig } from '../common/config.ts';
 import { clearUid, loginstate, storedUser, up_can_manager, up_team_names } from '../common/session.ts';
 import { KV } from '../common/storageKeys.ts';
@@ -21,19 +22,6 @@ const asRecords = (value: unknown): Record<string, unknown>[] =>
 
 type LocalTable = { clearData(): Promise<unknown> };
 
-/** A reply without what its load reads. */
-class UnusableReply extends Error {
-  constructor(readonly failure: RouteFailure) {
-    super(failure.message);
-  }
-}
-
-/** What a load reads from its reply; a reply without it (an error, a page that is not JSON, another shape) is unusable. */
-function usable<T>(reply: RpcReply, value: T | undefined): T {
-  if (value === undefined) throw new UnusableReply(unusableReply(reply));
-  return value;
-}
-
 /** The workbench: the session data other screens rely on, the reminder counts, and the launchers. */
 export function useWorkbench() {
   const state = reactive({
@@ -50,87 +38,77 @@ export function useWorkbench() {
   const employeeId = Number(user.main_company_employee_id) || 0;
   const companyId = Number(user.main_company_id) || 0;
   const quiet = (what: string) => (err: unknown) => log(SOURCE, `${what} failed`, err);
-  /** A load that failed: logged, and said when its reply was one the workbench cannot use (a lost connection RpcClient has said). */
-  const failed = (what: string) => (err: unknown) => {
-    quiet(what)(err);
-    if (err instanceof UnusableReply) showFailure(err.failure);
-  };
+  const steps = useStepRunner();
+  /** The loads run side by side, each saying its own failure; none changes the page once it is gone. */
+  const loadWith = (load: (call: CallOptions) => Promise<void>) => void steps.run({ parallel: true, source: SOURCE }, (ctx) => load(ctx.call));
   // Teams and certificates are maintenance staff's records: a using unit's user may not read them, and is not asked.
   const staff = user.user_type === 'main';
 
-  function loadAccess(): Promise<void> {
+  async function loadAccess(call: CallOptions): Promise<void> {
     const uid = platform().kv.get(KV.uid) ?? 0;
-    return RpcClient.ajax_request_server(`/lm_base/get_access_for_mobile/${String(uid)}`, {}).then((reply) => {
-      up_can_manager(usable(reply, jsonTextResult(reply)));
-    });
+    const reply = await RpcClient.ajax_request_server(`/lm_base/get_access_for_mobile/${String(uid)}`, {}, 'POST', call);
+    up_can_manager(expected(reply, jsonTextResult(reply)));
   }
 
-  function loadTeams(): Promise<void> {
-    return RpcClient.search_read('lm.base.maintenance.company.team', ['id', 'name'], [['main_company_employee_ids', '=', employeeId]]).then(
-      (reply) => {
-        const page = usable(reply, searchReadResult(reply));
-        if (page.records.length) up_team_names(page.records);
-      },
-    );
+  async function loadTeams(call: CallOptions): Promise<void> {
+    const reply = await RpcClient.search_read('lm.base.maintenance.company.team', ['id', 'name'], [['main_company_employee_ids', '=', employeeId]], 0, 0, '', call);
+    const page = expected(reply, searchReadResult(reply));
+    if (page.records.length) up_team_names(page.records);
   }
 
   /**
    * A local table refilled from a reply: emptied and filled only once the reply holds the list, so a failed load keeps
    * what the phone had. The database runs operations in the order issued, so the inserts follow the emptying.
    */
-  function refill(route: string, key: 'category' | 'items', table: LocalTable, insert: (row: Record<string, unknown>) => Promise<unknown>): Promise<void> {
-    return RpcClient.ajax_method_http(route).then((reply) => {
-      const data = reply.data as Record<string, unknown> | null;
-      const list = typeof data === 'object' && data !== null && Array.isArray(data[key]) ? asRecords(data[key]) : undefined;
-      const rows = usable(reply, list);
-      void table.clearData().catch(quiet(`emptying the ${key}`));
-      for (const row of rows) void insert(row).catch(quiet(`storing one of the ${key}`));
-    });
+  async function refill(route: string, key: 'category' | 'items', table: LocalTable, insert: (row: Record<string, unknown>) => Promise<unknown>, call: CallOptions): Promise<void> {
+    const reply = await RpcClient.ajax_method_http(route, undefined, 'POST', call);
+    const data = reply.data as Record<string, unknown> | null;
+    const list = typeof data === 'object' && data !== null && Array.isArray(data[key]) ? asRecords(data[key]) : undefined;
+    const rows = expected(reply, list);
+    void table.clearData().catch(quiet(`emptying the ${key}`));
+    for (const row of rows) void insert(row).catch(quiet(`storing one of the ${key}`));
   }
 
-  const loadSpecialCategories = () =>
+  const loadSpecialCategories = (call: CallOptions) =>
     refill('/main/app/special/inspection/category', 'category', SysSpecialCategory, (c) =>
-      SysSpecialCategory.insert({ categoryID: Number(c.id), text: String(c.text ?? '') }));
+      SysSpecialCategory.insert({ categoryID: Number(c.id), text: String(c.text ?? '') }), call);
 
-  const loadSpecialItems = () =>
+  const loadSpecialItems = (call: CallOptions) =>
     refill('/main/app/special/inspection/category/items', 'items', SysSpecialCategoryItem, (i) =>
       SysSpecialCategoryItem.insert({
         itemID: Number(i.id), content: String(i.content ?? ''), require: String(i.require ?? ''), categoryID: Number(i.category_id),
-      }));
+      }), call);
 
-  function loadCertificate(): Promise<void> {
-    return RpcClient.search_read('lm.base.maintenance.company.employee', ['certificate_valid'], [['id', '=', employeeId]]).then((reply) => {
-      const record = usable(reply, searchReadResult(reply)).records[0];
-      if (record) platform().kv.set(KV.certificateValid, record.certificate_valid);
-    });
+  async function loadCertificate(call: CallOptions): Promise<void> {
+    const reply = await RpcClient.search_read('lm.base.maintenance.company.employee', ['certificate_valid'], [['id', '=', employeeId]], 0, 0, '', call);
+    const record = expected(reply, searchReadResult(reply)).records[0];
+    if (record) platform().kv.set(KV.certificateValid, record.certificate_valid);
   }
 
-  function loadConfig(): Promise<void> {
-    return RpcClient.ajax_request_server('/get/config_parameter/', {}).then((reply) => {
-      const config = jsonTextResult(reply);
-      const c = usable(reply, typeof config === 'object' && config !== null ? (config as Record<string, unknown>) : undefined);
-      const kv = platform().kv;
-      kv.set(KV.image, c.employee_img);
-      kv.set(KV.faceCheck, c.face_check);
-      kv.set(KV.version, c.android_version);
-      kv.set(KV.checkFaceScore, c.check_face_score);
-    });
+  async function loadConfig(call: CallOptions): Promise<void> {
+    const reply = await RpcClient.ajax_request_server('/get/config_parameter/', {}, 'POST', call);
+    const config = jsonTextResult(reply);
+    const c = expected(reply, typeof config === 'object' && config !== null ? (config as Record<string, unknown>) : undefined);
+    const kv = platform().kv;
+    kv.set(KV.image, c.employee_img);
+    kv.set(KV.faceCheck, c.face_check);
+    kv.set(KV.version, c.android_version);
+    kv.set(KV.checkFaceScore, c.check_face_score);
   }
 
   /** A count changes only when its reply has records: a zero leaves what was shown. */
-  function count(model: string, domain: unknown[], apply: (n: number) => void): Promise<void> {
-    return RpcClient.search_read(model, ['id'], domain).then((reply) => {
-      const page = usable(reply, searchReadResult(reply));
-      if (page.length > 0) apply(page.length);
-    });
+  async function count(model: string, domain: unknown[], apply: (n: number) => void, call: CallOptions): Promise<void> {
+    const reply = await RpcClient.search_read(model, ['id'], domain, 0, 0, '', call);
+    const page = expected(reply, searchReadResult(reply));
+    if (page.length > 0) apply(page.length);
   }
 
-  const countRescues = () =>
+  const countRescues = (call: CallOptions) =>
     count('lm.save.work.order', [['main_company_id', '=', companyId], ['save_order_state', '!=', 'done']], (n) => {
       state.rescueCount = n;
       state.rescueHighlight = true;
-    });
-  const countOverdue = () =>
+    }, call);
+  const countOverdue = (call: CallOptions) =>
     count(
       'lm.main.work.order',
       [
@@ -140,28 +118,29 @@ export function useWorkbench() {
         ['main_team_id', 'in', loginstate.team_ids],
       ],
       (n) => (state.overdueCount = n),
+      call,
     );
-  const countRepairs = () =>
-    count('lm.repair.work.order', [['main_company_id', '=', companyId], ['repair_state', '!=', 'finish_archive']], (n) => (state.repairCount = n));
+  const countRepairs = (call: CallOptions) =>
+    count('lm.repair.work.order', [['main_company_id', '=', companyId], ['repair_state', '!=', 'finish_archive']], (n) => (state.repairCount = n), call);
 
   /** Once per creation; the requests run side by side, each handling its own reply. */
   function load(): void {
     log(SOURCE, appConfig.title);
-    loadAccess().catch(failed('access rights'));
-    if (staff) loadTeams().catch(failed('teams'));
-    loadSpecialCategories().catch(failed('special-inspection categories'));
-    loadSpecialItems().catch(failed('special-inspection items'));
-    if (staff && appConfig.certificate_verification) loadCertificate().catch(failed('certificate'));
+    loadWith(loadAccess);
+    if (staff) loadWith(loadTeams);
+    loadWith(loadSpecialCategories);
+    loadWith(loadSpecialItems);
+    if (staff && appConfig.certificate_verification) loadWith(loadCertificate);
   }
 
   let countTimer: ReturnType<typeof setTimeout> | undefined;
   function show(): void {
-    loadConfig().catch(failed('configuration'));
-    countRescues().catch(failed('rescue count'));
+    loadWith(loadConfig);
+    loadWith(countRescues);
     clearTimeout(countTimer);
     countTimer = setTimeout(() => {
-      countOverdue().catch(failed('overdue count'));
-      countRepairs().catch(failed('repair count'));
+      loadWith(countOverdue);
+      loadWith(countRepairs);
     }, COUNT_DELAY_MS);
   }
 

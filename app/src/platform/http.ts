@@ -8,6 +8,10 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Default 60 000 ms. */
   timeoutMs?: number;
+  /** Stops the request: it rejects with an `aborted` TransportError. */
+  signal?: AbortSignal;
+  /** Called as the body goes out, with bytes sent and bytes in all. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {
@@ -17,10 +21,10 @@ export interface HttpResponse {
   text: string;
 }
 
-/** No reply at all: the connection failed or the time-out passed. */
+/** No reply at all: the connection failed, the time-out passed, or the caller stopped it. */
 export class TransportError extends Error {
   constructor(
-    readonly kind: 'timeout' | 'network',
+    readonly kind: 'timeout' | 'network' | 'aborted',
     message: string,
   ) {
     super(message);

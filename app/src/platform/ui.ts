@@ -33,12 +33,23 @@ export interface BannerOptions {
   duration: number;
 }
 
-/** Toast, modal dialog, loading indicator, message banner and action sheet. */
+/** A running step's indicator: its text, how far its bytes have gone, and "取消" while it can be stopped. */
+export interface StepIndicator {
+  /** `progress` is the text beside the spinner ("3/5", "40%"), '' for none. */
+  update(progress: string): void;
+  /** Offers "取消" (calling `onStop`), or takes it away with null. */
+  stoppable(onStop: (() => void) | null): void;
+  close(): void;
+}
+
+/** Toast, modal dialog, loading indicator, step indicator, message banner and action sheet. */
 export interface Ui {
   toast(text: string, opts?: ToastOptions): void;
   modal(opts: ModalOptions): Promise<ModalResult>;
   showLoading(text: string): void;
   hideLoading(): void;
+  /** The indicator of a step that is running; it blocks taps on the page below until closed. */
+  showStep(text: string): StepIndicator;
   banner(opts: BannerOptions): void;
   actionSheet(items: string[]): Promise<number | null>;
 }

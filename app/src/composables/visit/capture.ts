@@ -1,12 +1,15 @@
 import type { Photo } from '../../platform/camera.ts';
 import { platform } from '../../platform/registry.ts';
 import { log } from '../../common/log.ts';
-import { failed, type RouteFailure } from '../../common/routeOutcome.ts';
+import { BadReplyError, DeviceFailure } from '../../common/rpcErrors.ts';
+import { RpcClient, type CallOptions } from '../../common/rpc.ts';
+import { blobToDataUrl } from '../../platform/files.ts';
+import { ORDER_MODEL } from '../../common/visitRequests.ts';
 import { StampAbandoned } from '../useWaterMarker.ts';
 import { SOURCE } from './visitState.ts';
 
 const CAMERA_FAILED = '无法使用摄像头';
-const STAMP_FAILED = '照片添加水印失败，请重新拍摄';
+export const STAMP_FAILED = '照片添加水印失败，请重新拍摄';
 
 /** A compressed photo from the camera; null when the worker cancelled or the camera could not be used (said so). */
 export async function takePhoto(): Promise<Photo | null> {
@@ -19,9 +22,23 @@ export async function takePhoto(): Promise<Photo | null> {
   }
 }
 
-/** A stamp that failed ends its step; one abandoned with its page ends it without a word. */
-export function stampFailure(err: unknown): RouteFailure {
-  if (err instanceof StampAbandoned) throw err;
-  log(SOURCE, 'stamp failed', err);
-  return failed('device', STAMP_FAILED);
+/** The photo stamped; a stamp that failed ends its step in the worker's words, one abandoned with its page without a word. */
+export async function stamped(addWaterMark: (photo: Photo) => Promise<Blob>, photo: Photo): Promise<Blob> {
+  try {
+    return await addWaterMark(photo);
+  } catch (err) {
+    if (err instanceof StampAbandoned) throw err;
+    log(SOURCE, 'stamp failed', err);
+    throw new DeviceFailure(STAMP_FAILED, err);
+  }
+}
+
+/** The stamped plate photo of a sign-in or sign-out in the file store: its address, or the step ends in these words. */
+export async function uploadPlatePhoto(orderId: number, photo: Blob, failedText: string, call: CallOptions): Promise<string> {
+  try {
+    return await RpcClient.fdfsImg(ORDER_MODEL, orderId, 'sign_img', await blobToDataUrl(photo), call);
+  } catch (err) {
+    log(SOURCE, 'plate photo upload failed', err);
+    throw err instanceof BadReplyError ? new BadReplyError(err.message, failedText) : err;
+  }
 }

@@ -7,7 +7,7 @@ import { get_item, NoTemplateError } from '../../common/mainItems.ts';
 import { createSerialQueue } from '../../common/serialQueue.ts';
 import { KV } from '../../common/storageKeys.ts';
 import { notStoredText } from '../../common/storageFull.ts';
-import { postCodeRoute, showFailure } from '../../common/routeOutcome.ts';
+import { postRoute } from '../../common/rpc.ts';
 import { upItemsRequest, VISIT_ROUTES } from '../../common/visitRequests.ts';
 import { categoryMissing, CERTIFICATE_MISSING, certificateMissing } from '../../common/visitRules.ts';
 import { SysMainItems } from '../../db/sqlite/index.ts';
@@ -87,12 +87,12 @@ export function useChecklist(visit: Visit, deps: { get_order: () => Promise<void
     const { ui } = platform();
     const answer = await ui.modal({ title: '提示', content: '确认上传维保项？', showCancel: false });
     if (!answer.confirm || !visit.alive()) return;
-    ui.showLoading(UPLOADING);
-    const outcome = await postCodeRoute(VISIT_ROUTES.upItems, upItemsRequest(state.id, state.item_list, appConfig.version)).finally(() => ui.hideLoading());
-    if (!visit.alive()) return;
+    // a stop after the list left may have come after the server took it: the order read again says which
+    const sent = await visit.steps.run({ text: UPLOADING, stoppable: true, reload: deps.get_order, source: SOURCE }, (ctx) =>
+      postRoute(VISIT_ROUTES.upItems, upItemsRequest(state.id, state.item_list, appConfig.version), ctx.call));
     // no answer: the list stays open for a second try
-    if (outcome.kind === 'failed') return showFailure(outcome);
-    ui.toast(outcome.kind === 'done' ? '上传成功！' : outcome.message);
+    if (sent.state !== 'done') return;
+    ui.toast(sent.value.kind === 'done' ? '上传成功！' : sent.value.message);
     closePopup();
     await deps.get_order();
   }

@@ -1,11 +1,10 @@
 import { platform } from '../../platform/registry.ts';
-import { appConfig } from '../../common/config.ts';
 import { FACE_PLUGIN_ID, identifyFacePlugin, WRONG_FACE_PLUGIN, type FaceVerificationRequest, type FaceVerificationResult } from '../../common/facePlugin.ts';
 import {
-  FACE_FAILED_RETRY, FACE_PASSED, faceErrorMessage, facePasses, faceRequest, failureText, NO_REFERENCE_PHOTO, noPassMessage, PLUGIN_NOT_FOUND,
+  FACE_FAILED_RETRY, FACE_PASSED, faceErrorMessage, facePasses, failureText, NO_REFERENCE_PHOTO, noPassMessage, PLUGIN_NOT_FOUND,
 } from '../../common/faceVerification.ts';
 import { log } from '../../common/log.ts';
-import { storedUser } from '../../common/session.ts';
+import { workerFaceRequest } from '../../common/workerFace.ts';
 import { KV } from '../../common/storageKeys.ts';
 import { SOURCE, type Visit } from './visitState.ts';
 
@@ -31,10 +30,7 @@ export function useFaceCheck(visit: Visit) {
     ui.showLoading('正在启动人脸识别...');
     let result: FaceVerificationResult;
     try {
-      // the session record carries no login name; the login screen keeps it beside the record
-      const user = { userName: kv.get(KV.userName), ...storedUser() };
-      const request = faceRequest({ baseUrl: appConfig.base_url, city: appConfig.city, dbName: appConfig.db_name, user, image: kv.get(KV.image) });
-      result = await callFaceVerificationPlugin(request);
+      result = await callFaceVerificationPlugin(workerFaceRequest());
     } catch (err) {
       log(SOURCE, 'face verification failed', err);
       ui.hideLoading();

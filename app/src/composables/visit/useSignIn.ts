@@ -1,18 +1,16 @@
 import type { Photo } from '../../platform/camera.ts';
 import { platform } from '../../platform/registry.ts';
-import { blobToDataUrl } from '../../platform/files.ts';
 import { startOnceLocal } from '../../common/bdLocation.ts';
 import { appConfig } from '../../common/config.ts';
 import { serverTimeNow } from '../../common/dates.ts';
 import { log } from '../../common/log.ts';
-import { errorText, resultOf, RpcClient } from '../../common/rpc.ts';
+import { postRoute, resultOf, RpcClient, type RouteAnswer } from '../../common/rpc.ts';
 import { KV } from '../../common/storageKeys.ts';
-import { failed, postCodeRoute, showFailure, transportFailure, type RouteFailure, type RouteOutcome } from '../../common/routeOutcome.ts';
 import { lockedOrderId } from '../../common/visitOrder.ts';
-import { EMPLOYEE_MODEL, employeeSignInValues, ORDER_MODEL, signInRequest, VISIT_ROUTES } from '../../common/visitRequests.ts';
+import { EMPLOYEE_MODEL, employeeSignInValues, signInRequest, VISIT_ROUTES } from '../../common/visitRequests.ts';
 import { categoryMissing, CERTIFICATE_MISSING, certificateMissing } from '../../common/visitRules.ts';
-import { TransportError } from '../../platform/http.ts';
-import { stampFailure, takePhoto } from './capture.ts';
+import type { StepContext } from '../../common/stepRunner.ts';
+import { stamped, takePhoto, uploadPlatePhoto } from './capture.ts';
 import { SOURCE, type Visit } from './visitState.ts';
 
 export const UPLOADING = '正在上传,请稍后...';
@@ -24,11 +22,10 @@ export interface SignInDeps {
   showOverlay: (order: NonNullable<Visit['state']['order']>) => Promise<void>;
 }
 
-type Prepared = { request: Record<string, unknown> } | RouteFailure;
-
 /** Signing in at the lift: the confirmation, the insurance notice, the plate photo, then the request. */
 export function useSignIn(visit: Visit, deps: SignInDeps) {
   const { state } = visit;
+  const tell = (content: string) => platform().ui.modal({ title: '提示', content, showCancel: false });
 
   async function sign_in(): Promise<void> {
     const { ui, kv } = platform();
@@ -50,75 +47,53 @@ export function useSignIn(visit: Visit, deps: SignInDeps) {
   }
 
   /** Stamp, upload, the position and the employee record: everything the request needs. */
-  async function prepare(photo: Photo): Promise<Prepared> {
-    let stamped: Blob;
-    try {
-      stamped = await deps.addWaterMark(photo);
-    } catch (err) {
-      return stampFailure(err);
-    }
-    let photoUrl: string;
-    try {
-      photoUrl = await RpcClient.fdfsImg(ORDER_MODEL, state.id, 'sign_img', await blobToDataUrl(stamped));
-    } catch (err) {
-      log(SOURCE, 'sign-in photo upload failed', err);
-      return err instanceof TransportError ? transportFailure(err) : failed('bad-reply', PHOTO_UPLOAD_FAILED);
-    }
+  async function prepare(photo: Photo, ctx: StepContext): Promise<Record<string, unknown>> {
+    const photoUrl = await uploadPlatePhoto(state.id, await stamped(deps.addWaterMark, photo), PHOTO_UPLOAD_FAILED, ctx.call);
     const time = serverTimeNow();
     const fix = await startOnceLocal();
     visit.markFix(fix);
     // The sign-in does not wait for the employee record: it says where the worker is, not whether they signed in.
     if (state.employeeId) {
       RpcClient.write(EMPLOYEE_MODEL, state.employeeId, employeeSignInValues(time, fix)).then(
-        (reply) => resultOf(reply) === undefined && log(SOURCE, 'employee position not saved', errorText(reply)),
+        (reply) => resultOf(reply) !== true && log(SOURCE, 'employee position not saved', reply.data),
         (err: unknown) => log(SOURCE, 'employee position not saved', err),
       );
     }
-    return { request: signInRequest({ orderId: state.id, fix, photoUrl, version: appConfig.version, faceImage: state.sign_in_face_recognition_image }) };
+    return signInRequest({ orderId: state.id, fix, photoUrl, version: appConfig.version, faceImage: state.sign_in_face_recognition_image });
   }
 
   async function sign_main(photo: Photo): Promise<void> {
-    const { ui } = platform();
-    ui.showLoading(UPLOADING);
-    try {
-      const prepared = await prepare(photo);
-      if ('kind' in prepared) {
-        ui.hideLoading();
-        return showFailure(prepared);
-      }
-      const outcome = await postCodeRoute(VISIT_ROUTES.signIn, prepared.request);
-      ui.hideLoading();
-      if (!visit.alive()) return;
-      await answerSignIn(outcome, prepared.request);
-    } finally {
-      ui.hideLoading();
-    }
+    // a stop after the request left may have come after the server took it: the order read again says which
+    const sent = await visit.steps.run({ text: UPLOADING, stoppable: true, reload: deps.get_order, source: SOURCE }, async (ctx) => {
+      const request = await prepare(photo, ctx);
+      const answer = await postRoute(VISIT_ROUTES.signIn, request, ctx.call);
+      ctx.committed();
+      return { answer, request };
+    });
+    if (sent.state === 'done') await answerSignIn(sent.value.answer, sent.value.request);
   }
 
-  async function answerSignIn(outcome: RouteOutcome, request: Record<string, unknown>): Promise<void> {
-    const { ui } = platform();
-    if (outcome.kind === 'failed') return showFailure(outcome);
-    if (outcome.kind === 'done') {
-      ui.toast(outcome.message);
+  async function answerSignIn(answer: RouteAnswer, request: Record<string, unknown>): Promise<void> {
+    if (answer.kind === 'done') {
+      platform().ui.toast(answer.message);
       return deps.get_order();
     }
-    const answer = await ui.modal({ title: '提示', content: outcome.message, showCancel: false });
-    const other = lockedOrderId(outcome.payload);
-    if (answer.confirm && other !== undefined && visit.alive()) await resetAndRetry(other, request);
+    const confirmed = await tell(answer.message);
+    const other = lockedOrderId(answer.payload);
+    if (confirmed.confirm && other !== undefined && visit.alive()) await resetAndRetry(other, request);
     return deps.get_order();
   }
 
   /** The worker's other visit inside the lock is reset, and this sign-in sent again. */
   async function resetAndRetry(other: number, request: Record<string, unknown>): Promise<void> {
-    const { ui } = platform();
-    ui.showLoading(UPLOADING);
-    const reset = await postCodeRoute(VISIT_ROUTES.reset, { order_id: other });
-    const retry = reset.kind === 'done' ? await postCodeRoute(VISIT_ROUTES.signIn, request) : reset;
-    ui.hideLoading();
-    if (retry.kind === 'failed') return showFailure(retry);
-    if (retry.kind === 'done') return ui.toast(retry.message);
+    const retried = await visit.steps.run({ text: UPLOADING, source: SOURCE }, async (ctx) => {
+      const reset = await postRoute(VISIT_ROUTES.reset, { order_id: other }, ctx.call);
+      return reset.kind === 'done' ? postRoute(VISIT_ROUTES.signIn, request, ctx.call) : reset;
+    });
+    if (retried.state !== 'done') return;
+    if (retried.value.kind === 'done') return platform().ui.toast(retried.value.message);
     // a second refusal is only shown: the worker decides again from the reloaded page
-    await ui.modal({ title: '提示', content: retry.message, showCancel: false });
+    await tell(retried.value.message);
   }
 
   return { sign_in, sign_main };

@@ -1,22 +1,23 @@
 import type { Photo } from '../../platform/camera.ts';
 import { platform } from '../../platform/registry.ts';
-import { blobToDataUrl, PhotoUnreadableError } from '../../platform/files.ts';
-import { TransportError } from '../../platform/http.ts';
+import { PhotoUnreadableError } from '../../platform/files.ts';
 import { startOnceLocal } from '../../common/bdLocation.ts';
 import { appConfig } from '../../common/config.ts';
 import { log } from '../../common/log.ts';
 import { WORKBENCH_PAGE } from '../../common/pages.ts';
-import { errorText, resultOf, RpcClient } from '../../common/rpc.ts';
-import { failed, postCodeRoute, showFailure, transportFailure, type RouteFailure, type RouteOutcome } from '../../common/routeOutcome.ts';
+import { postRoute, resultOf, RpcClient } from '../../common/rpc.ts';
+import { BadReplyError, DeviceFailure } from '../../common/rpcErrors.ts';
+import { done } from '../../common/routeReply.ts';
+import type { StepContext } from '../../common/stepRunner.ts';
 import {
   ALREADY_SIGNED_OUT, confirmSignRequest, maySignOut, requiredSitePhotos, signOutRequest, type SitePhotoRead,
 } from '../../common/signOutRequest.ts';
 import { KV } from '../../common/storageKeys.ts';
-import { EMPLOYEE_MODEL, ORDER_MODEL, VISIT_ROUTES } from '../../common/visitRequests.ts';
+import { EMPLOYEE_MODEL, VISIT_ROUTES } from '../../common/visitRequests.ts';
 import { CERTIFICATE_MISSING, certificateMissing } from '../../common/visitRules.ts';
 import { SysMainImage } from '../../db/sqlite/index.ts';
 import { clearLocalVisit } from './localVisit.ts';
-import { stampFailure, takePhoto } from './capture.ts';
+import { stamped, takePhoto, uploadPlatePhoto } from './capture.ts';
 import { UPLOADING } from './useSignIn.ts';
 import { SOURCE, type Visit } from './visitState.ts';
 
@@ -32,7 +33,7 @@ export interface SignOutDeps {
   search_order_sql_image: () => Promise<void>;
 }
 
-type PhotosRead = { photos: SitePhotoRead[] } | { unreadable: string } | RouteFailure;
+type PhotosRead = { photos: SitePhotoRead[] } | { unreadable: string };
 
 /** The sign-out, the signature asked for when the worker has none, and the teammate's confirming signature. */
 export function useSignOut(visit: Visit, deps: SignOutDeps) {
@@ -64,34 +65,15 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
     if (photo && visit.alive()) await sign_out_main(photo);
   }
 
-  async function uploadEndPhoto(photo: Photo): Promise<string | RouteFailure> {
-    let stamped: Blob;
-    try {
-      stamped = await deps.addWaterMark(photo);
-    } catch (err) {
-      return stampFailure(err);
-    }
-    try {
-      return await RpcClient.fdfsImg(ORDER_MODEL, state.id, 'sign_img', await blobToDataUrl(stamped));
-    } catch (err) {
-      log(SOURCE, 'sign-out photo upload failed', err);
-      return err instanceof TransportError ? transportFailure(err) : failed('bad-reply', PHOTO_UPLOAD_FAILED);
-    }
-  }
-
   async function sign_out_main(photo: Photo): Promise<void> {
-    const { ui } = platform();
-    ui.showLoading(UPLOADING);
-    try {
-      const url = await uploadEndPhoto(photo);
-      if (typeof url !== 'string') return showFailure(url);
-      state.sign_out_img = url;
-      if (state.employee_sign_img) return await upOrder(url);
-      ui.hideLoading();
-      if ((await tell(NO_SIGNATURE)).confirm && visit.alive()) state.sign = true;
-    } finally {
-      ui.hideLoading();
-    }
+    // a stop after the sign-out left may have come after the server took it: the order read again says which
+    const sent = await visit.steps.run({ text: UPLOADING, stoppable: true, reload: deps.get_order, source: SOURCE }, async (ctx) => {
+      state.sign_out_img = await uploadPlatePhoto(state.id, await stamped(deps.addWaterMark, photo), PHOTO_UPLOAD_FAILED, ctx.call);
+      if (!state.employee_sign_img) return 'no signature';
+      await upOrder(state.sign_out_img, ctx);
+      return 'sent';
+    });
+    if (sent.state === 'done' && sent.value === 'no signature' && (await tell(NO_SIGNATURE)).confirm && visit.alive()) state.sign = true;
   }
 
   /** Every photo row of the order in row order, each with its file; one file gone stops the sign-out. */
@@ -101,7 +83,7 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
       rows = await SysMainImage.searchData({ orderId: state.id });
     } catch (err) {
       log(SOURCE, 'site photo rows not read', err);
-      return failed('device', PHOTOS_NOT_READ);
+      throw new DeviceFailure(PHOTOS_NOT_READ, err);
     }
     // the files are read side by side; what they came to is taken in row order
     const files = await Promise.allSettled(rows.map((row) => platform().files.readAsDataUrl(String(row.image ?? ''))));
@@ -115,7 +97,7 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
       }
       const err: unknown = file.reason;
       log(SOURCE, 'site photo file not read', err);
-      if (!(err instanceof PhotoUnreadableError)) return failed('device', PHOTOS_NOT_READ);
+      if (!(err instanceof PhotoUnreadableError)) throw new DeviceFailure(PHOTOS_NOT_READ, err);
       // the row holds only a path to nothing: it goes, so that its slot takes a new photo
       await SysMainImage.deleteImage(String(row.image ?? '')).catch((e: unknown) => log(SOURCE, 'unreadable row not removed', e));
       await deps.search_order_sql_image().catch((e: unknown) => log(SOURCE, 'site photos not read again', e));
@@ -126,89 +108,63 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
   }
 
   /** Sends the sign-out with everything the phone holds of the visit; the rows go only once the server holds them. */
-  async function upOrder(endImg: string): Promise<void> {
-    const { ui, kv } = platform();
-    ui.showLoading(UPLOADING);
-    const signature = String(kv.get(KV.signImg) ?? '');
+  async function upOrder(endImg: string, ctx: StepContext): Promise<void> {
+    const signature = String(platform().kv.get(KV.signImg) ?? '');
     // the request's own fix, sought while the photos are read
     const fixing = startOnceLocal();
     const read = await readPhotos();
-    if (!('photos' in read)) {
-      ui.hideLoading();
-      if ('unreadable' in read) await tell(unreadableSlot(read.unreadable));
-      else showFailure(read);
-      return;
-    }
+    if ('unreadable' in read) return void (await ctx.ask(() => tell(unreadableSlot(read.unreadable))));
     const fix = await fixing;
     const request = signOutRequest({
       orderId: state.id, fix, endImg, signature, remark: state.main_remark, version: appConfig.version, photos: read.photos,
       faceImage: state.sign_out_face_recognition_image,
     });
-    const outcome = await postCodeRoute(VISIT_ROUTES.signOut, request);
-    ui.hideLoading();
-    if (outcome.kind === 'failed') return showFailure(outcome);
-    const held = outcome.kind === 'done' || outcome.code === ALREADY_SIGNED_OUT;
-    if (!held) {
-      await tell(outcome.message);
-      return;
-    }
+    // its photos go up with it: the indicator shows how far
+    const answer = await postRoute(VISIT_ROUTES.signOut, request, ctx.call);
+    ctx.committed();
+    const held = answer.kind === 'done' || answer.code === ALREADY_SIGNED_OUT;
+    if (!held) return void (await ctx.ask(() => tell(answer.message)));
     await clearLocalVisit(state.id);
     state.sign_out_face_recognition_image = '';
-    await tell(outcome.kind === 'done' ? '签退成功' : outcome.message);
+    await ctx.ask(() => tell(answer.kind === 'done' ? '签退成功' : answer.message));
     if (visit.alive()) await platform().nav.switchTab(WORKBENCH_PAGE);
   }
 
-  /** Stores a drawn signature on the worker's record; completes with what the record now holds, or '' (said so). */
-  async function storeSignature(png: string): Promise<string> {
-    const { ui, kv } = platform();
-    let stored: string;
-    try {
-      const written = await RpcClient.writeImg(EMPLOYEE_MODEL, state.employeeId, 'sign_img', png);
-      if (typeof written !== 'string' && resultOf(written) !== true) {
-        ui.toast(errorText(written) || SIGNATURE_NOT_SAVED);
-        return '';
-      }
-      // where images are written into the field itself, the field holds the image text
-      stored = typeof written === 'string' ? written : png;
-    } catch (err) {
-      log(SOURCE, 'signature not saved', err);
-      if (!(err instanceof TransportError)) ui.toast(SIGNATURE_NOT_SAVED);
-      return '';
-    }
-    kv.set(KV.signImg, stored);
+  /** Stores a drawn signature on the worker's record; completes with what the record now holds. */
+  async function storeSignature(png: string, ctx: StepContext): Promise<string> {
+    const written = await RpcClient.writeImg(EMPLOYEE_MODEL, state.employeeId, 'sign_img', png, ctx.call);
+    // where images are written into the field itself, the field holds the image text
+    if (typeof written !== 'string' && resultOf(written) !== true) throw new BadReplyError('the signature write was not done', SIGNATURE_NOT_SAVED);
+    const stored = typeof written === 'string' ? written : png;
+    platform().kv.set(KV.signImg, stored);
     state.employee_sign_img = stored;
     return stored;
   }
 
   async function sonSignFinsh(png: string): Promise<void> {
     if (!png) return;
-    const { ui } = platform();
     state.sign = false;
     const orderState = state.order?.order_main_state;
-    ui.showLoading(UPLOADING);
-    try {
-      const signature = await storeSignature(png);
-      if (!signature || !visit.alive()) return;
-      if (orderState === 'item_end') return await upOrder(state.sign_out_img);
-      if (orderState === 'remark_end') await sendConfirm(signature, true);
-    } finally {
-      ui.hideLoading();
-    }
+    const confirmed = await visit.steps.run({ text: UPLOADING, stoppable: true, reload: deps.get_order, source: SOURCE }, async (ctx) => {
+      const signature = await storeSignature(png, ctx);
+      if (orderState === 'item_end') return void (await upOrder(state.sign_out_img, ctx));
+      if (orderState === 'remark_end') return sendConfirm(signature, ctx);
+    });
+    if (confirmed.state === 'done' && confirmed.value) await afterConfirm(true);
   }
 
   function signCancel(value: false): void {
     state.sign = value;
   }
 
-  async function sendConfirm(signature: string, drawnNow: boolean): Promise<void> {
-    const { ui } = platform();
-    ui.showLoading(UPLOADING);
-    const outcome: RouteOutcome = await postCodeRoute(VISIT_ROUTES.confirmSign, confirmSignRequest(state.id, signature, appConfig.version));
-    ui.hideLoading();
-    if (!visit.alive()) return;
-    if (outcome.kind === 'failed') return showFailure(outcome);
-    if (outcome.kind === 'refused') return ui.toast(outcome.message);
-    if (!drawnNow) ui.toast('签字完成');
+  /** The teammate's confirming signature; true once the server holds it. */
+  async function sendConfirm(signature: string, ctx: StepContext): Promise<true> {
+    done(await postRoute(VISIT_ROUTES.confirmSign, confirmSignRequest(state.id, signature, appConfig.version), ctx.call));
+    return true;
+  }
+
+  async function afterConfirm(drawnNow: boolean): Promise<void> {
+    if (!drawnNow) platform().ui.toast('签字完成');
     await deps.get_order();
     if (drawnNow) await platform().nav.switchTab(WORKBENCH_PAGE);
   }
@@ -216,10 +172,15 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
   async function confirm_sign(): Promise<void> {
     const { ui, kv } = platform();
     if (certificateMissing(appConfig.certificate_verification, kv.get(KV.certificateValid))) return ui.toast(CERTIFICATE_MISSING, { duration: 5000 });
-    if (state.employee_sign_img) return sendConfirm(state.employee_sign_img, false);
+    if (state.employee_sign_img) {
+      const signature = state.employee_sign_img;
+      const confirmed = await visit.steps.run({ text: UPLOADING, source: SOURCE }, (ctx) => sendConfirm(signature, ctx));
+      if (confirmed.state === 'done') await afterConfirm(false);
+      return;
+    }
     ui.toast(NO_SIGNATURE);
     state.sign = true;
   }
 
-  return { sign_out, sign_out_main, upOrder, sonSignFinsh, signCancel, confirm_sign };
+  return { sign_out, sign_out_main, sonSignFinsh, signCancel, confirm_sign };
 }

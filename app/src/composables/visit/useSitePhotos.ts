@@ -2,12 +2,12 @@ import type { Photo } from '../../platform/camera.ts';
 import { platform } from '../../platform/registry.ts';
 import { localDateTime } from '../../common/dates.ts';
 import { log } from '../../common/log.ts';
-import { showFailure } from '../../common/routeOutcome.ts';
+import { DeviceFailure } from '../../common/rpcErrors.ts';
 import { noRoomFor, storageRefused } from '../../common/storageFull.ts';
 import { photoEntry } from '../../common/visitRules.ts';
 import { SysMainImage } from '../../db/sqlite/index.ts';
 import type { DbRow } from '../../db/sqlite/index.ts';
-import { stampFailure, takePhoto } from './capture.ts';
+import { stamped as stamp, takePhoto } from './capture.ts';
 import { SOURCE, type Visit } from './visitState.ts';
 
 const STAMPING = '正在添加水印,请稍后...';
@@ -51,27 +51,18 @@ export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Photo)
   }
 
   async function add_scene_images(photo: Photo, slot: string): Promise<void> {
-    const { ui } = platform();
-    ui.showLoading(STAMPING);
-    let stamped: Blob;
-    try {
-      stamped = await deps.addWaterMark(photo);
-    } catch (err) {
-      ui.hideLoading();
-      return showFailure(stampFailure(err));
-    }
-    let failure: { err: unknown } | undefined;
-    try {
-      await keep(stamped, slot);
-    } catch (err) {
-      log(SOURCE, 'site photo not kept', err);
-      failure = { err };
-    } finally {
-      ui.hideLoading();
-    }
-    state.unsavedSlots = { ...state.unsavedSlots, [slot]: failure !== undefined };
-    // a full phone is said as such: restarting the app would not make room
-    if (failure) ui.toast(storageRefused(failure.err) ? noRoomFor('现场照片') : CACHE_FAILED, { duration: 3000 });
+    const kept = await visit.steps.run({ text: STAMPING, source: SOURCE }, async () => {
+      const photoStamped = await stamp(deps.addWaterMark, photo);
+      try {
+        await keep(photoStamped, slot);
+      } catch (err) {
+        log(SOURCE, 'site photo not kept', err);
+        state.unsavedSlots = { ...state.unsavedSlots, [slot]: true };
+        // a full phone is said as such: restarting the app would not make room
+        throw new DeviceFailure(storageRefused(err) ? noRoomFor('现场照片') : CACHE_FAILED, err);
+      }
+    });
+    if (kept.state === 'done') state.unsavedSlots = { ...state.unsavedSlots, [slot]: false };
   }
 
   /** The row goes first: a file without a row is only litter, a row without its file a photo that seems kept. */

@@ -1,7 +1,7 @@
 import { platform } from '../../platform/registry.ts';
-import { postCodeRoute, showFailure } from '../../common/routeOutcome.ts';
+import { postRoute } from '../../common/rpc.ts';
 import { VISIT_ROUTES } from '../../common/visitRequests.ts';
-import type { Visit } from './visitState.ts';
+import { SOURCE, type Visit } from './visitState.ts';
 
 /** Changing the maintenance type of a planned visit; the server's answer is shown whatever it is, then the order read again. */
 export function useTypeChange(visit: Visit, deps: { get_order: () => Promise<void> }) {
@@ -13,10 +13,10 @@ export function useTypeChange(visit: Visit, deps: { get_order: () => Promise<voi
 
   async function confirmSelectedMainType(code: number): Promise<void> {
     state.typePickerShown = false;
-    const outcome = await postCodeRoute(VISIT_ROUTES.changeType, { order_id: state.id, main_type: code });
-    if (!visit.alive()) return;
-    if (outcome.kind === 'failed') return showFailure(outcome);
-    platform().ui.toast(outcome.message);
+    const changed = await visit.steps.run({ text: '正在提交...', source: SOURCE }, (ctx) =>
+      postRoute(VISIT_ROUTES.changeType, { order_id: state.id, main_type: code }, ctx.call));
+    if (changed.state !== 'done') return;
+    platform().ui.toast(changed.value.message);
     // the checklist follows the type: one built for the old type would upload the wrong items
     state.item_list = [];
     await deps.get_order();

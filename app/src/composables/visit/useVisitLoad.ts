@@ -1,9 +1,8 @@
 import { platform } from '../../platform/registry.ts';
 import { getLocation } from '../../common/location.ts';
 import { log } from '../../common/log.ts';
-import { RpcClient, searchReadResult } from '../../common/rpc.ts';
+import { postRoute, RpcClient, searchReadResult } from '../../common/rpc.ts';
 import { KV } from '../../common/storageKeys.ts';
-import { postCodeRoute, showFailure } from '../../common/routeOutcome.ts';
 import { readVisitLoad } from '../../common/visitOrder.ts';
 import { EMPLOYEE_MODEL, VISIT_ROUTES } from '../../common/visitRequests.ts';
 import { photoEntry, showsServerPhotos } from '../../common/visitRules.ts';
@@ -17,16 +16,15 @@ const BAD_LOAD = '工单信息读取失败，请稍后重试';
 /** Opening the visit: the order, the worker's signature, and what the phone keeps of this visit, side by side. */
 export function useVisitLoad(visit: Visit) {
   const { state } = visit;
-  let latest = 0;
 
   /** The order from the server; only the newest of several loads in flight is applied. */
   async function get_order(): Promise<void> {
-    const ticket = ++latest;
-    const outcome = await postCodeRoute(VISIT_ROUTES.load, { type: 'order', order_id: state.id });
-    if (!visit.alive() || ticket !== latest) return;
-    if (outcome.kind === 'failed') return showFailure(outcome);
-    if (outcome.kind === 'refused') return platform().ui.toast(outcome.message);
-    const load = readVisitLoad(outcome.payload);
+    const loaded = await visit.steps.run({ parallel: true, latest: 'order', source: SOURCE }, (ctx) =>
+      postRoute(VISIT_ROUTES.load, { type: 'order', order_id: state.id }, ctx.call));
+    if (loaded.state !== 'done') return;
+    const answer = loaded.value;
+    if (answer.kind === 'refused') return platform().ui.toast(answer.message);
+    const load = readVisitLoad(answer.payload);
     if (!load) return platform().ui.toast(BAD_LOAD);
     state.order = load.order;
     state.serverPhotos = load.photos.map((p) => photoEntry(p.slot, p.url));

@@ -24,7 +24,6 @@ function guarded<A extends unknown[]>(what: string, step: (...args: A) => Promis
       .catch((err: unknown) => {
         if (err instanceof Error && err.name === 'AbortError') return;
         log(SOURCE, `${what} failed`, err);
-        platform().ui.hideLoading();
         platform().ui.toast(STEP_FAILED);
       });
   };

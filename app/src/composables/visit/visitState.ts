@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { platform } from '../../platform/registry.ts';
 import type { LocationFix } from '../../common/bdLocation.ts';
 import { str2int } from '../../common/dict.ts';
@@ -6,6 +6,7 @@ import type { ChecklistItem } from '../../common/mainChoices.ts';
 import { fixMarker, liftMarker, LIFT_MARKER_ID, type MapMarker } from '../../common/mapMarkers.ts';
 import { storedUser } from '../../common/session.ts';
 import { KV } from '../../common/storageKeys.ts';
+import { useStepRunner } from '../../common/stepRunner.ts';
 import type { UploadedItem, VisitOrder } from '../../common/visitOrder.ts';
 import { canDo, faceCheckOn, photosEditable, showsServerPhotos, sitePhotoSlots, visitButtons, type PhotoEntry } from '../../common/visitRules.ts';
 
@@ -13,10 +14,11 @@ import { canDo, faceCheckOn, photosEditable, showsServerPhotos, sitePhotoSlots, 
 export const SOURCE = 'pages/maintenance/maintenance_info';
 
 /**
- * The one state of a maintenance visit page that every step reads and changes; `alive()` turns false when the page
- * goes, so that a reply arriving later changes nothing.
+ * The one state of a maintenance visit page that every step reads and changes, and the page's step runner: its
+ * `alive()` turns false when the page goes, so that what comes back later changes nothing.
  */
 export function createVisitState() {
+  const steps = useStepRunner();
   const kv = platform().kv;
   const user = storedUser();
   const state = reactive({
@@ -51,8 +53,6 @@ export function createVisitState() {
     sign_out_face_recognition_image: '',
   });
 
-  let gone = false;
-  onScopeDispose(() => (gone = true));
 
   const scene_attachment_ids_list = computed(() => (showsServerPhotos(state.order?.order_main_state) ? state.serverPhotos : state.localPhotos));
   const slots = computed(() => sitePhotoSlots(state.order?.lift_category_id ?? 0));
@@ -81,7 +81,7 @@ export function createVisitState() {
     state.covers = [...state.covers, fixMarker(id, fix)];
   }
 
-  return { state, scene_attachment_ids_list, slots, editable, buttons, placeLift, markFix, alive: () => !gone };
+  return { state, steps, scene_attachment_ids_list, slots, editable, buttons, placeLift, markFix, alive: steps.alive };
 }
 
 export type Visit = ReturnType<typeof createVisitState>;

@@ -117,7 +117,7 @@ describe('site photos', () => {
     // the stored file is the stamped one: the canvas is at least 886 wide
     expect(JSON.parse(await t.files.stored.get(String(row.image))!.text())).toEqual({ width: 1600, height: 1200 });
     expect(t.images.last?.encodes).toEqual([{ type: 'image/jpeg', quality: 0.5 }]);
-    expect(t.ui.loadingEvents).toEqual([{ show: '正在添加水印,请稍后...' }, 'hide']);
+    expect(t.ui.steps.map((x) => [x.text, x.closed])).toEqual([['正在添加水印,请稍后...', true]]);
     expect(visit.state.unsavedSlots).toEqual({ 限速器: false });
 
     visit.deleteScenePhoto(String(row.image));
@@ -138,7 +138,7 @@ describe('site photos', () => {
     spoil();
     t.camera.willTake(pictureFile(800, 600));
     visit.takeScenePhoto('主机抱闸');
-    await vi.waitFor(() => expect(t.ui.toasts).toEqual([{ text: message, opts: { duration: 3000 } }]));
+    await vi.waitFor(() => expect(t.ui.toasts).toEqual([{ text: message, opts: { duration: 2000 } }]));
     expect(visit.state.localPhotos).toEqual([]);
     expect(visit.state.unsavedSlots).toEqual({ 主机抱闸: true });
     await vi.waitFor(() => expect(t.files.stored.size).toBe(0));

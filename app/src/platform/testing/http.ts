@@ -20,7 +20,7 @@ export const json = (data: unknown, status = 200): HttpResponse => ({ status, da
 /** A reply as the web client would hand over a body of that text (parsed when it is JSON). */
 export const text = (body: string, status = 200): HttpResponse => ({ status, data: parseBody(body), text: body });
 
-export const transportFailure = (kind: 'timeout' | 'network'): TransportError => new TransportError(kind, `fake ${kind} failure`);
+export const transportFailure = (kind: 'timeout' | 'network' | 'aborted'): TransportError => new TransportError(kind, `fake ${kind} failure`);
 
 function parseSent(req: HttpRequest): unknown {
   if (req.body === undefined) return undefined;
@@ -47,7 +47,12 @@ export class FakeHttp implements HttpClient {
       raw: req.body,
       body: parseSent(req),
     });
-    const reply = await this.handler(req);
+    if (req.signal?.aborted) throw new TransportError('aborted', 'fake request stopped');
+    if (req.body !== undefined) req.onUploadProgress?.(req.body.length, req.body.length);
+    // a stop while the handler holds the reply ends the request there, as the browser's would
+    const stopped = new Promise<never>((_, reject) =>
+      req.signal?.addEventListener('abort', () => reject(new TransportError('aborted', 'fake request stopped'))));
+    const reply = await Promise.race([this.handler(req), stopped]);
     if (reply instanceof Error) throw reply;
     return reply;
   }

@@ -1,11 +1,20 @@
-import type { BannerOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../ui.ts';
+import type { BannerOptions, ModalOptions, ModalResult, StepIndicator, ToastOptions, Ui } from '../ui.ts';
 
 /** How the next dialog is answered: a button, text typed into an input dialog (then confirmed), or a whole result. */
 export type ModalAnswer = 'confirm' | 'cancel' | { input: string } | ModalResult;
 
 export type LoadingEvent = { show: string } | 'hide';
 
+/** A step indicator as a test sees it: what it said, and its "取消" to press. */
+export interface ShownStep {
+  text: string;
+  progress: string[];
+  onStop: (() => void) | null;
+  closed: boolean;
+}
+
 export class RecordingUi implements Ui {
+  readonly steps: ShownStep[] = [];
   readonly toasts: { text: string; opts?: ToastOptions }[] = [];
   readonly banners: BannerOptions[] = [];
   readonly modals: ModalOptions[] = [];
@@ -56,6 +65,24 @@ export class RecordingUi implements Ui {
   hideLoading(): void {
     this.loadingEvents.push('hide');
     this.loading = null;
+  }
+
+  showStep(text: string): StepIndicator {
+    const shown: ShownStep = { text, progress: [], onStop: null, closed: false };
+    this.steps.push(shown);
+    return {
+      update: (progress) => void shown.progress.push(progress),
+      stoppable: (onStop) => void (shown.onStop = onStop),
+      close: () => {
+        shown.closed = true;
+        shown.onStop = null;
+      },
+    };
+  }
+
+  /** The indicator on screen, if any. */
+  get step(): ShownStep | undefined {
+    return this.steps.findLast((s) => !s.closed);
   }
 
   banner(opts: BannerOptions): void {

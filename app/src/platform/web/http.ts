@@ -36,23 +36,62 @@ function bodyOf(text: string, contentType: string | undefined): BodyInit {
 }
 
 /** One fetch under a time-out that also covers reading the body, since a stalled body is as bad as no reply. */
-export async function fetchReply(fetchFn: FetchLike, url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+export async function fetchReply(fetchFn: FetchLike, url: string, init: RequestInit, timeoutMs: number, signal?: AbortSignal): Promise<HttpResponse> {
+  if (signal?.aborted) throw new TransportError('aborted', `request to ${url} stopped`);
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  const stop = () => controller.abort();
+  signal?.addEventListener('abort', stop);
   try {
     const res = await fetchFn(url, { ...init, signal: controller.signal });
     const text = await res.text();
     return { status: res.status, data: parseBody(text), text };
   } catch (err) {
     if (timedOut) throw new TransportError('timeout', `no reply from ${url} within ${timeoutMs} ms`);
+    if (signal?.aborted) throw new TransportError('aborted', `request to ${url} stopped`);
     throw new TransportError('network', `request to ${url} failed: ${err instanceof Error ? err.message : String(err)}`);
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
   }
+}
+
+/** fetch tells nothing of a body on its way out; a body whose sending the worker watches goes through XMLHttpRequest. */
+export function xhrReply(url: string, init: { method: string; headers: Record<string, string>; body?: string }, timeoutMs: number,
+  signal: AbortSignal | undefined, onUploadProgress: (sent: number, total: number) => void): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new TransportError('aborted', `request to ${url} stopped`));
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method, url);
+    xhr.withCredentials = true;
+    xhr.timeout = timeoutMs;
+    for (const [name, value] of Object.entries(init.headers)) xhr.setRequestHeader(name, value);
+    const stop = () => xhr.abort();
+    signal?.addEventListener('abort', stop);
+    const settle = () => signal?.removeEventListener('abort', stop);
+    xhr.upload.onprogress = (e) => onUploadProgress(e.loaded, e.lengthComputable ? e.total : 0);
+    xhr.onload = () => {
+      settle();
+      resolve({ status: xhr.status, data: parseBody(xhr.responseText), text: xhr.responseText });
+    };
+    xhr.ontimeout = () => {
+      settle();
+      reject(new TransportError('timeout', `no reply from ${url} within ${timeoutMs} ms`));
+    };
+    xhr.onabort = () => {
+      settle();
+      reject(new TransportError('aborted', `request to ${url} stopped`));
+    };
+    xhr.onerror = () => {
+      settle();
+      reject(new TransportError('network', `request to ${url} failed`));
+    };
+    xhr.send(init.body ?? null);
+  });
 }
 
 export interface WebHttpOptions {
@@ -71,11 +110,13 @@ export function createWebHttp(opts: WebHttpOptions = {}): HttpClient {
         for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
         headers['Content-Type'] = req.contentType;
       }
+      const timeoutMs = req.timeoutMs ?? REQUEST_TIMEOUT_MS;
+      if (req.onUploadProgress && method !== 'GET') return xhrReply(req.url, { method, headers, body: req.body }, timeoutMs, req.signal, req.onUploadProgress);
       const init: RequestInit = { method, headers, credentials: 'include' };
       // fetch rejects a GET that carries a body
       if (method !== 'GET' && req.body !== undefined) init.body = bodyOf(req.body, req.contentType);
       const fetchFn = opts.fetch ?? ((input, i) => globalThis.fetch(input, i));
-      return fetchReply(fetchFn, req.url, init, req.timeoutMs ?? REQUEST_TIMEOUT_MS);
+      return fetchReply(fetchFn, req.url, init, timeoutMs, req.signal);
     },
   };
 }

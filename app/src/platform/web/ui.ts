@@ -4,6 +4,7 @@ import 'vant/es/notify/style';
 import type { BannerOptions, ToastOptions, Ui } from '../ui.ts';
 import { openChoiceSheet } from './ChoiceSheet.ts';
 import { openDialog } from './ModalDialog.ts';
+import { openStepOverlay } from './StepOverlay.ts';
 
 export function createWebUi(): Ui {
   // a toast reuses Vant's single toast and so replaces the loading one; hideLoading must not then close that toast
@@ -29,6 +30,7 @@ export function createWebUi(): Ui {
       loadingShown = false;
       closeToast();
     },
+    showStep: openStepOverlay,
     banner(opts: BannerOptions) {
       showNotify({ type: opts.type === 'error' ? 'danger' : opts.type === 'info' ? 'primary' : opts.type, message: opts.text, duration: opts.duration });
     },

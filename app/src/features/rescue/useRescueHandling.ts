@@ -1,6 +1,7 @@
 import { computed } from 'vue';
-import { onLoad, onShow, onUnload } from '../../platform/nav/index.ts';
-import { buttonsFor, orderCardRows, type RescueAction } from '../../common/rescueOrder.ts';
+import { onLoad, onShow } from '../../platform/nav/index.ts';
+import { useStepRunner } from '../../common/stepRunner.ts';
+import { buttonsFor, orderCardRows, type RescueAction } from './rescueOrder.ts';
 import { textOf } from '../../common/recordText.ts';
 import { str2int } from '../../common/dict.ts';
 import { createRescueState } from './rescueState.ts';
@@ -15,9 +16,10 @@ import { useFinishStep } from './useFinishStep.ts';
 /** The handling page of one rescue order: its state, the steps of its footer, and when it loads. */
 export function useRescueHandling() {
   const state = createRescueState();
-  const pickers = useFaultPickers(state);
-  const { reload } = useRescueLoad(state, pickers);
-  const steps = { state, reload };
+  const runner = useStepRunner();
+  const pickers = useFaultPickers(state, runner);
+  const { reload } = useRescueLoad(state, runner, pickers);
+  const steps = { state, steps: runner, reload };
   const { invalidAlarm, validAlarm } = useAlarmSteps(steps);
   const { accept } = useAcceptStep(steps);
   const { arrive } = useArriveStep(steps);
@@ -30,9 +32,6 @@ export function useRescueHandling() {
   });
   // Every show reads the order afresh: the state on the server decides the buttons.
   onShow(() => void reload());
-  onUnload(() => {
-    state.gone = true;
-  });
 
   return {
     state,

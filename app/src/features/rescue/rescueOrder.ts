@@ -1,6 +1,6 @@
-import { chinaTime, mainSite, rescueResult, str2int, timeS2L } from './dict.ts';
-import { idOf, nameOf, orNone, textOf, type InfoRow } from './recordText.ts';
-import type { LocationFix } from './bdLocation.ts';
+import { chinaTime, mainSite, rescueResult, str2int, timeS2L } from '../../common/dict.ts';
+import { idOf, nameOf, orNone, textOf, type InfoRow } from '../../common/recordText.ts';
+import type { LocationFix } from '../../common/bdLocation.ts';
 
 export const RESCUE_MODEL = 'lm.save.work.order';
 export const LIFT_MODEL = 'lm.base.lift';

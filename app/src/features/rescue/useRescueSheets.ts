@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
-import { RESCUE_RESULTS } from '../../common/rescueOrder.ts';
-import { CATEGORY_PLACEHOLDER, ITEM_PLACEHOLDER, pickerRows } from '../../common/faultChoice.ts';
+import { RESCUE_RESULTS } from './rescueOrder.ts';
+import { CATEGORY_PLACEHOLDER, ITEM_PLACEHOLDER, pickerRows } from './faultChoice.ts';
 import type { RescueState } from './rescueState.ts';
 
 export type RescueSheet = 'category' | 'item' | 'result';

@@ -9,8 +9,8 @@ import { installPlatform } from '../../platform/registry.ts';
 import { appConfig } from '../../common/config.ts';
 import { KV } from '../../common/storageKeys.ts';
 import { WORKBENCH_PAGE } from '../../common/pages.ts';
-import { FAULT_CATEGORY_MODEL, FAULT_ITEM_MODEL, LIFT_MODEL, RESCUE_MODEL, type RescueAction } from '../../common/rescueOrder.ts';
-import { openTestPage } from '../testPages.ts';
+import { FAULT_CATEGORY_MODEL, FAULT_ITEM_MODEL, LIFT_MODEL, RESCUE_MODEL, type RescueAction } from './rescueOrder.ts';
+import { openTestPage } from '../../composables/testPages.ts';
 import { useRescueHandling } from './useRescueHandling.ts';
 
 type Fields = Record<string, unknown>;
@@ -109,7 +109,7 @@ describe('loading a rescue order', () => {
     await open('pending');
     expect(page.state.loadFailed).toBe(true);
     expect(page.buttons.value).toEqual([]);
-    expect(toasts()).toEqual(['操作失败，请重试']);
+    expect(toasts()).toEqual(['服务器暂时无法访问，请稍后重试']);
   });
 });
 
@@ -171,13 +171,13 @@ describe('each step of a rescue', () => {
 describe('a step that does not go through', () => {
   const refusal = (message: string) => () => json({ jsonrpc: '2.0', id: 1, error: { code: 200, message: 'Odoo Server Error', data: { name: 'odoo.exceptions.UserError', message } } });
   it.each<[string, RescueAction, string, () => FakeReply, string[]]>([
-    ['refused by the server', 'accept', 'pending', refusal('该救援工单当前为“前往救援中”，不能变更为“前往救援中”。'), ['该救援工单当前为“前往救援中”，不能变更为“前往救援中”。']],
-    ['answered with a list that is not true', 'accept', 'pending', () => rpc([false]), ['操作失败，请重试']],
-    ['answered with an HTML page', 'arrive', 'going', () => text('<html>Bad Gateway</html>', 502), ['操作失败，请重试']],
+    ['refused by the server', 'arrive', 'going', refusal('该救援工单当前为“到达现场”，不能变更为“到达现场”。'), ['该救援工单当前为“到达现场”，不能变更为“到达现场”。']],
+    ['answered with a list that is not true', 'accept', 'pending', () => rpc([false]), ['服务器返回的数据无法识别，请稍后重试']],
+    ['answered with an HTML page', 'arrive', 'going', () => text('<html>Bad Gateway</html>', 502), ['服务器暂时无法访问，请稍后重试']],
     ['lost on the network', 'finish', 'check', () => transportFailure('network'), ['网络超时,请检查网络']],
     ['timed out', 'arrive', 'going', () => transportFailure('timeout'), ['网络超时,请检查网络']],
     ['a valid alarm refused', 'validAlarm', 'confirming', refusal('由于安全限制，您不得修改"救援工单"(lm.save.work.order) 记录.'), ['由于安全限制，您不得修改"救援工单"(lm.save.work.order) 记录.']],
-    ['an invalid alarm answered false', 'invalidAlarm', 'confirming', () => rpc(false), ['操作失败，请重试']],
+    ['an invalid alarm answered false', 'invalidAlarm', 'confirming', () => rpc(false), ['服务器返回的数据无法识别，请稍后重试']],
   ])('%s keeps the page and its button, and says so', async (_name, action, state, reply, said) => {
     await open(state, { trapped_people_count: 1, arrived_time: '2024-03-05 16:40:05' });
     Object.assign(page.state.form, { saveDuration: '25', rescueResult: '救援成功', faultremarks: '未保存的备注' });
@@ -192,6 +192,23 @@ describe('a step that does not go through', () => {
     expect(page.state.form.faultremarks).toBe('未保存的备注');
     expect(page.state.busy).toBeNull();
     expect(stack.top?.def.path).not.toBe(WORKBENCH_PAGE);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['taken by another worker meanwhile', true, '该救援已由其他人员接单'],
+    ['refused while the order stayed as it was', false, '由于安全限制，您不得修改"救援工单"(lm.save.work.order) 记录.'],
+  ])('an accept %s reloads the order and says why', async (_name, taken, said) => {
+    await open('pending');
+    const reads = events.filter((e) => e === RESCUE_MODEL).length;
+    nextWrite = () => {
+      if (taken) Object.assign(order, { save_order_state: 'going', response_employee_id: [8, '李娜'] });
+      return refusal(taken ? '该救援工单当前为“前往救援中”，不能变更为“前往救援中”。' : said)();
+    };
+    await act('accept');
+    expect(toasts()).toEqual([said]);
+    expect(events.filter((e) => e === RESCUE_MODEL).length).toBe(reads + 1);
+    expect(page.buttons.value).toEqual(taken ? ['arrive'] : ['accept']);
+    expect(calls.map((c) => c.method)).toEqual(['main_order_status_write']);
   });
 
   it('an accepted rescue whose start position is not saved says that', async () => {

@@ -1,20 +1,19 @@
 import { RpcClient, searchReadResult } from '../../common/rpc.ts';
+import { expected } from '../../common/rpcErrors.ts';
 import {
   FAULT_CATEGORY_MODEL, LIFT_FIELDS, LIFT_MODEL, ORDER_FIELDS, RESCUE_MODEL, alarmTimeText, arrivalText, liftPosition, type RescueRecord,
-} from '../../common/rescueOrder.ts';
+} from './rescueOrder.ts';
 import { idOf, textOf } from '../../common/recordText.ts';
-import { namedRecords, rowOfId } from '../../common/faultChoice.ts';
-import { sendStep, showOutcome } from '../../common/stepOutcome.ts';
-import { readOne, type RescueState } from './rescueState.ts';
+import { namedRecords, rowOfId } from './faultChoice.ts';
+import type { StepRunner } from '../../common/stepRunner.ts';
+import { readOne, SOURCE, type RescueState } from './rescueState.ts';
 import type { useFaultPickers } from './useFaultPickers.ts';
 
 /**
  * Loading the order: the fault categories (asked first), the order, then its lift. Every load overwrites the form
- * values the server holds; only the replies of the latest load land.
+ * values the server holds; only the latest load lands.
  */
-export function useRescueLoad(state: RescueState, pickers: ReturnType<typeof useFaultPickers>) {
-  let generation = 0;
-
+export function useRescueLoad(state: RescueState, steps: StepRunner, pickers: ReturnType<typeof useFaultPickers>) {
   function applyOrder(order: RescueRecord): void {
     state.liftInfo = order;
     state.alarmTime = alarmTimeText(order.forhelper_time);
@@ -36,14 +35,15 @@ export function useRescueLoad(state: RescueState, pickers: ReturnType<typeof use
   }
 
   async function reload(): Promise<void> {
-    const mine = ++generation;
-    const current = () => mine === generation && !state.gone;
-    const categories = sendStep(() => RpcClient.search_read(FAULT_CATEGORY_MODEL, ['id', 'name']), searchReadResult);
-    const order = await readOne(RESCUE_MODEL, ORDER_FIELDS, state.orderId);
-    if (!current()) return;
-    state.loadFailed = !order.ok;
-    if (!order.ok) return showOutcome(order);
-    const record = order.value.records[0];
+    const categories = steps.run({ parallel: true, latest: 'categories', source: SOURCE }, async (ctx) => {
+      const reply = await RpcClient.search_read(FAULT_CATEGORY_MODEL, ['id', 'name'], [], 0, 0, '', ctx.call);
+      return namedRecords(expected(reply, searchReadResult(reply)).records);
+    });
+    const order = await steps.run({ parallel: true, latest: 'order', source: SOURCE }, (ctx) => readOne(RESCUE_MODEL, ORDER_FIELDS, state.orderId, ctx.call));
+    if (order.state === 'dropped') return;
+    state.loadFailed = order.state !== 'done';
+    if (order.state !== 'done') return;
+    const record = order.value;
     // No such order (or not the worker's): nothing to show and no button.
     if (!record) {
       state.liftInfo = null;
@@ -52,17 +52,15 @@ export function useRescueLoad(state: RescueState, pickers: ReturnType<typeof use
     applyOrder(record);
 
     const list = await categories;
-    if (!current()) return;
-    if (list.ok) state.categories = namedRecords(list.value.records);
-    else showOutcome(list);
+    if (list.state === 'dropped') return;
+    if (list.state === 'done') state.categories = list.value;
     restoreFault(record);
 
     const liftId = idOf(record.lift_id);
     if (!liftId) return;
-    const lift = await readOne(LIFT_MODEL, LIFT_FIELDS, liftId);
-    if (!current()) return;
-    if (!lift.ok) return showOutcome(lift);
-    state.lift = lift.value.records[0] ?? null;
+    const lift = await steps.run({ parallel: true, latest: 'lift', source: SOURCE }, (ctx) => readOne(LIFT_MODEL, LIFT_FIELDS, liftId, ctx.call));
+    if (lift.state !== 'done') return;
+    state.lift = lift.value ?? null;
     state.position = liftPosition(state.lift);
   }
 
