@@ -9,14 +9,9 @@
  */
 process.env.TZ = 'Asia/Shanghai'; // the app's zone: its lists' "today"
 import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import { Registry } from '../server/src/orm/registry.ts';
-import { Orm } from '../server/src/orm/orm.ts';
-import { actorOf, loadUser } from '../server/src/http/context.ts';
 import { startServer } from './lib/server.ts';
-import { appLists, askerOf, listStatements } from './lib/appLists.ts';
+import { appLists, askerOf, listStatements, logIn } from './lib/appLists.ts';
 
 const option = (name: string, fallback: string): string => {
   const i = process.argv.indexOf(`--${name}`);
@@ -35,17 +30,8 @@ process.env.DEMO_PASSWORD = 'bench';
 const server = await startServer(['--scale', String(scale)], { nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [] });
 
 try {
-  const login = await fetch(`${server.url}/web/session/authenticate`, {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 1, params: { db: 'lmro', login: 'worker1', password: 'bench' } }),
-  });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  const uid = ((await login.json()) as { result: { uid: number } }).result.uid;
-
   // The floor's connection: the same file, the same statements as the model layer compiles them.
-  const db = new Database(join(server.dataDir, 'lmro.sqlite'));
-  const orm = new Orm(db, new Registry());
-  const actor = actorOf(orm, loadUser(orm, uid)!);
+  const { cookie, db, orm, actor } = await logIn(server);
   const list = (await appLists(askerOf(actor))).find((l) => l.name === listName);
   if (!list) throw new Error(`no list "${listName}"`);
   const statements = listStatements(orm, actor, list).map((s) => ({ statement: db.prepare(s.sql), params: s.params }));

@@ -1,4 +1,9 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { Orm } from '../../server/src/orm/orm.ts';
+import { Registry } from '../../server/src/orm/registry.ts';
+import { actorOf, loadUser } from '../../server/src/http/context.ts';
+import type { RunningServer } from './server.ts';
 import type { Actor } from '../../server/src/orm/access.ts';
 import type { Sql } from '../../server/src/orm/domain.ts';
 import type { Asker } from '../../app/src/common/orderDomains.ts';
@@ -78,3 +83,23 @@ export function recordStatements(orm: Orm, run: (fresh: Orm) => unknown): Sql[] 
 
 /** The statements of one list request, as the route runs them. */
 export const listStatements = (orm: Orm, actor: Actor, list: ListRequest): Sql[] => recordStatements(orm, (fresh) => answer(fresh, actor, list));
+
+/** A worker logged in to a bench server, and a connection of this process to the same database file. */
+export interface LoggedIn {
+  cookie: string;
+  db: Database.Database;
+  orm: Orm;
+  actor: Actor;
+}
+
+export async function logIn(server: RunningServer, login = 'worker1', password = 'bench'): Promise<LoggedIn> {
+  const reply = await fetch(`${server.url}/web/session/authenticate`, {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 1, params: { db: 'lmro', login, password } }),
+  });
+  const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0];
+  const uid = ((await reply.json()) as { result: { uid: number } }).result.uid;
+  const db = new Database(join(server.dataDir, 'lmro.sqlite'));
+  const orm = new Orm(db, new Registry());
+  return { cookie, db, orm, actor: actorOf(orm, loadUser(orm, uid)!) };
+}

@@ -171,17 +171,16 @@ export const MODELS: readonly ModelDef[] = [
     name: 'lm.main.work.order', description: '维保工单',
     recName: 'code',
     order: 'id',
-    // Each list's terms in one index, so that its count reads no row; the sort column after the equalities.
+    // Each list's terms in one index, so that its count reads no row; the sort column after the equalities, or a
+    // range that stays short whatever the history (a day, the last day's visits) before the sort.
     indexes: [
-      ['main_state', 'plan_start_time'],
-      ['main_state', 'end_time'],
+      ['main_state', 'plan_start_time', 'main_team_id', 'main_company_id'],
+      ['main_state', 'end_time', 'main_team_id', 'plan_state', 'sign_man', 'main_company_id'],
       ['plan_main_employee_id', 'plan_start_time', 'main_state', 'main_company_id'],
       ['main_team_id', 'plan_start_time', 'main_state', 'main_company_id'],
       ['plan_start_time', 'main_company_id', 'main_state'],
       ['sign_man', 'start_time', 'main_state', 'main_company_id', 'plan_start_time'],
-      ['main_state', 'main_team_id', 'plan_start_time', 'plan_state', 'main_company_id'],
       ['main_team_id', 'plan_state', 'plan_start_time', 'main_state', 'main_company_id'],
-      ['main_team_id', 'main_state', 'end_time', 'plan_state', 'sign_man', 'main_company_id'],
       ['main_company_id', 'main_state', 'plan_state', 'plan_start_time', 'main_team_id'],
     ],
     fields: {
