@@ -62,6 +62,7 @@ const USER_SQL = `SELECT id, login, name, password, lang, is_office, user_type, 
 const TEAMS_SQL = `SELECT t.id, t.leader_id = ? AS leads FROM lm_base_maintenance_company_team t
   WHERE t.main_company_id = ? AND (t.leader_id = ? OR t.id IN (SELECT lm_base_maintenance_company_team_id FROM lm_team_employee_rel WHERE lm_base_maintenance_company_employee_id = ?))
   ORDER BY t.id`;
+
 interface Known {
   user: UserRow;
   actor?: Actor;
