@@ -14,11 +14,11 @@ export interface RunningServer {
 }
 
 /** The reference server as `npm start` runs it, on a free port and a throw-away data directory. */
-export async function startServer(extraArgs: string[] = [], opts: { dataDir?: string; keepData?: boolean } = {}): Promise<RunningServer> {
+export async function startServer(extraArgs: string[] = [], opts: { dataDir?: string; keepData?: boolean; nodeArgs?: string[] } = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'lmro-bench-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), '--port', '0', '--data-dir', dataDir, ...extraArgs],
+    [...(opts.nodeArgs ?? []), '--import', 'tsx', join(repoRoot, 'server/src/main.ts'), '--port', '0', '--data-dir', dataDir, ...extraArgs],
     { cwd: join(repoRoot, 'server'), stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const url = await new Promise<string>((resolveUrl, reject) => {

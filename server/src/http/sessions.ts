@@ -15,9 +15,13 @@ export const SESSION_LIFETIME_S = 7 * 24 * 3600;
 /** Binds a session to the password it was opened with: a changed password ends the other sessions. */
 export const sessionToken = (passwordHash: string): string => createHash('sha256').update(passwordHash).digest('hex');
 
-/** Sessions survive a restart of the server, as Odoo's file-backed sessions do. */
+/** Sessions survive a restart of the server, as Odoo's file-backed sessions do. Statements are prepared once: every request reads one. */
 export class SessionStore {
   private readonly db: Database.Database;
+  private readonly insert: Database.Statement;
+  private readonly select: Database.Statement;
+  private readonly update: Database.Statement;
+  private readonly remove: Database.Statement;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -26,21 +30,21 @@ export class SessionStore {
     this.db.exec(`CREATE TABLE IF NOT EXISTS session (
       sid TEXT PRIMARY KEY, db TEXT NOT NULL, uid INTEGER NOT NULL, token TEXT NOT NULL, expires_at INTEGER NOT NULL)`);
     this.db.prepare('DELETE FROM session WHERE expires_at < ?').run(Date.now());
+    this.insert = this.db.prepare('INSERT INTO session (sid, db, uid, token, expires_at) VALUES (?, ?, ?, ?, ?)');
+    this.select = this.db.prepare('SELECT sid, db, uid, token, expires_at AS expiresAt FROM session WHERE sid = ?');
+    this.update = this.db.prepare('UPDATE session SET token = ? WHERE sid = ?');
+    this.remove = this.db.prepare('DELETE FROM session WHERE sid = ?');
   }
 
   open(db: string, uid: number, token: string): Session {
     const session: Session = { sid: randomBytes(20).toString('hex'), db, uid, token, expiresAt: Date.now() + SESSION_LIFETIME_S * 1000 };
-    this.db
-      .prepare('INSERT INTO session (sid, db, uid, token, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(session.sid, db, uid, token, session.expiresAt);
+    this.insert.run(session.sid, db, uid, token, session.expiresAt);
     return session;
   }
 
   get(sid: string | undefined): Session | null {
     if (!sid || !/^[0-9a-f]{40}$/.test(sid)) return null;
-    const row = this.db.prepare('SELECT sid, db, uid, token, expires_at AS expiresAt FROM session WHERE sid = ?').get(sid) as
-      | Session
-      | undefined;
+    const row = this.select.get(sid) as Session | undefined;
     if (!row) return null;
     if (row.expiresAt < Date.now()) {
       this.close(sid);
@@ -51,11 +55,11 @@ export class SessionStore {
 
   /** Keeps the session alive after a password change made through it. */
   retoken(sid: string, token: string): void {
-    this.db.prepare('UPDATE session SET token = ? WHERE sid = ?').run(token, sid);
+    this.update.run(token, sid);
   }
 
   close(sid: string): void {
-    this.db.prepare('DELETE FROM session WHERE sid = ?').run(sid);
+    this.remove.run(sid);
   }
 
   shutdown(): void {

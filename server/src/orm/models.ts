@@ -171,13 +171,17 @@ export const MODELS: readonly ModelDef[] = [
     name: 'lm.main.work.order', description: '维保工单',
     recName: 'code',
     order: 'id',
+    // Each list's terms in one index, so that its count reads no row; the sort column after the equalities, or a
+    // range that stays short whatever the history (a day, the last day's visits) before the sort.
     indexes: [
-      ['main_state', 'plan_start_time'],
-      ['main_state', 'main_team_id', 'plan_start_time'],
-      ['main_state', 'end_time'],
-      ['sign_man', 'start_time'],
-      ['main_team_id', 'plan_state', 'plan_start_time'],
-      ['plan_main_employee_id', 'plan_start_time'],
+      ['main_state', 'plan_start_time', 'main_team_id', 'main_company_id'],
+      ['main_state', 'end_time', 'main_team_id', 'plan_state', 'sign_man', 'main_company_id'],
+      ['plan_main_employee_id', 'plan_start_time', 'main_state', 'main_company_id'],
+      ['main_team_id', 'plan_start_time', 'main_state', 'main_company_id'],
+      ['plan_start_time', 'main_company_id', 'main_state'],
+      ['sign_man', 'start_time', 'main_state', 'main_company_id', 'plan_start_time'],
+      ['main_team_id', 'plan_state', 'plan_start_time', 'main_state', 'main_company_id'],
+      ['main_company_id', 'main_state', 'plan_state', 'plan_start_time', 'main_team_id'],
     ],
     fields: {
       code: char({ index: true }),
@@ -186,7 +190,7 @@ export const MODELS: readonly ModelDef[] = [
       use_company_id: many2one('lm.base.use.company', { index: true }),
       lift_use_address: char(),
       lift_address: char(),
-      plan_start_time: date({ index: true }),
+      plan_start_time: date(),
       main_type: selection(['15', '90', '180', '360']),
       main_state: selection(MAIN_STATES, { index: true }),
       plan_state: selection(['plan', 'order'], { index: true }),
@@ -252,7 +256,7 @@ export const MODELS: readonly ModelDef[] = [
     name: 'lm.save.work.order', description: '救援工单',
     recName: 'code',
     order: 'id',
-    indexes: [['main_company_id', 'save_order_state', 'forhelper_time']],
+    indexes: [['main_company_id', 'save_order_state', 'forhelper_time'], ['main_company_id', 'forhelper_time', 'save_order_state']],
     fields: {
       code: char({ index: true }),
       lift_id: many2one('lm.base.lift'),

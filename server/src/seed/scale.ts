@@ -43,7 +43,9 @@ export function seedScale(orm: Orm, people: People, clock: SeedClock, thousands:
     for (let i = 0; i < thousands * 1000; i++) {
       const lift = lifts[Math.floor(rand() * lifts.length)];
       const day = Math.floor(rand() * 361) - 180;
-      const state = STATES[Math.floor(rand() * STATES.length)];
+      const drawn = STATES[Math.floor(rand() * STATES.length)];
+      // An order of a later day cannot have been signed in yet (the sign-in refuses it).
+      const state = day > 0 && drawn !== 'cancel' ? 'plan' : drawn;
       const planned = lift.staff[Math.floor(rand() * lift.staff.length)];
       const started = state !== 'plan' && state !== 'cancel';
       const ended = state === 'remark_end' || state === 'end';

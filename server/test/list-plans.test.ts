@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Databases, type OpenDatabase } from '../src/databases.ts';
+import { seedDatabase } from '../src/seed/index.ts';
+import { actorOf, loadUser } from '../src/http/context.ts';
+import type { Actor } from '../src/orm/access.ts';
+import type { Sql } from '../src/orm/domain.ts';
+import { appLists, askerOf, recordStatements, type ListRequest } from '../../bench/lib/appLists.ts';
+
+let dataDir: string;
+let databases: Databases;
+let lmro: OpenDatabase;
+let actor: Actor;
+let lists: ListRequest[];
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lmro-plans-'));
+  databases = new Databases(dataDir);
+  lmro = databases.get('lmro');
+  // A few thousand orders, so that the planner's statistics look like a company's.
+  seedDatabase(lmro, { password: 'plans', scale: 5 });
+  const uid = (lmro.orm.db.prepare("SELECT id FROM res_users WHERE login = 'worker1'").get() as { id: number }).id;
+  actor = actorOf(lmro.orm, loadUser(lmro.orm, uid)!);
+  lists = await appLists(askerOf(actor));
+});
+afterAll(() => {
+  databases.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Plan {
+  details: string[];
+  /** The index the main table is read through, and whether the index alone answers. */
+  index: string | null;
+  covering: boolean;
+}
+
+function plan(s: Sql): Plan {
+  const details = (lmro.orm.db.prepare(`EXPLAIN QUERY PLAN ${s.sql}`).all(...s.params) as { detail: string }[]).map((r) => r.detail);
+  const main = details.map((d) => /^SEARCH t USING (COVERING )?INDEX (\S+)/.exec(d)).find((m) => m);
+  return { details, index: main?.[2] ?? null, covering: Boolean(main?.[1]) };
+}
+
+const indexColumns = (index: string): string[] =>
+  (lmro.orm.db.prepare('SELECT name FROM pragma_index_info(?)').all(index) as { name: string }[]).map((c) => c.name);
+
+/** The main table's columns that the WHERE clause names. */
+const whereColumns = (sql: string): string[] => {
+  const where = sql.slice(sql.indexOf(' WHERE '), sql.includes(' ORDER BY ') ? sql.lastIndexOf(' ORDER BY ') : undefined);
+  return [...new Set([...where.matchAll(/\bt\."(\w+)"/g)].map((m) => m[1]))];
+};
+
+/** The page's and the count's statements on the list's model, compiled by the model layer as the route compiles them. */
+function statements(list: ListRequest): { page: Sql; count: Sql } {
+  const table = list.model.replace(/\./g, '_');
+  const ran = recordStatements(lmro.orm, (orm) => {
+    orm.webSearchRead(actor, list.model, { domain: list.domain, fields: list.fields, limit: list.limit, order: list.sort });
+    orm.count(actor, list.model, list.domain);
+  }).filter((s) => s.sql.includes(`FROM "${table}" t `));
+  return { page: ran.find((s) => s.sql.includes(' ORDER BY '))!, count: ran.find((s) => s.sql.startsWith('SELECT COUNT(*)'))! };
+}
+
+// "matches": a range or an alternative before the sort column, so the sort is over the few matches the index finds
+// (served in order instead, the index would be read back through the whole history to find them).
+const LISTS: [string, 'index' | 'matches'][] = [
+  ['today 我的工单', 'index'],
+  ['today 组内工单', 'index'],
+  ['today 公司工单', 'index'],
+  ['waitFinish', 'matches'],
+  ['overdue', 'index'],
+  ['waitSign 待签字', 'matches'],
+  ['waitSign 已签字', 'index'],
+  ['maintenance 待维保', 'index'],
+  ['maintenance 维保中', 'matches'],
+  ['maintenance 已完成', 'index'],
+  ['rescue 待救援', 'matches'],
+  ['rescue 救援中', 'index'],
+  ['rescue 已完成', 'index'],
+];
+
+describe('the app\'s lists read indexes that hold their terms', () => {
+  it('covers every list the app has', () => {
+    expect(lists.map((l) => l.name).sort()).toEqual(LISTS.map(([name]) => name).sort());
+  });
+
+  it.each(LISTS)('%s: the page and the count through one index with every term, sorted by %s', (name, sorted) => {
+    const { page, count } = statements(lists.find((l) => l.name === name)!);
+    for (const s of [page, count]) {
+      const p = plan(s);
+      expect(p.index, p.details.join('\n')).not.toBeNull();
+      expect(indexColumns(p.index!), p.details.join('\n')).toEqual(expect.arrayContaining(whereColumns(s.sql)));
+    }
+    const counted = plan(count);
+    expect(counted.covering, counted.details.join('\n')).toBe(true);
+    // Ties on the sort column are ordered by id, which an index read backwards gives the other way round:
+    // only that last term may be sorted.
+    const paged = plan(page);
+    if (sorted === 'index') expect(paged.details, paged.details.join('\n')).not.toContain('USE TEMP B-TREE FOR ORDER BY');
+  });
+});
