@@ -36,12 +36,12 @@ export function bind(fn: string, names: string[], args: unknown[], kwargs: Recor
 // Maps, not objects: a method name is outside input and must never reach a prototype.
 const GENERIC = new Map<string, ModelMethod>(Object.entries({
   search_read: (c, model, args, kwargs) => {
-    const a = bind('search_read', ['domain', 'fields', 'offset', 'limit', 'order'], args, kwargs);
+    const a = bind('search_read', ['domain', 'fields', 'offset', 'limit', 'order', 'load'], args, kwargs);
     return c.orm.searchRead(c.actor, model, a);
   },
   read: (c, model, args, kwargs) => {
-    const a = bind('read', ['ids', 'fields'], args, kwargs, 1);
-    return c.orm.read(c.actor, model, a.ids, a.fields);
+    const a = bind('read', ['ids', 'fields', 'load'], args, kwargs, 1);
+    return c.orm.read(c.actor, model, a.ids, a.fields, a.load);
   },
   search: (c, model, args, kwargs) => {
     const a = bind('search', ['domain', 'offset', 'limit', 'order', 'count'], args, kwargs, 1);
@@ -49,15 +49,17 @@ const GENERIC = new Map<string, ModelMethod>(Object.entries({
     return a.count ? c.orm.count(c.actor, model, a.domain) : c.orm.search(c.actor, model, a);
   },
   search_count: (c, model, args, kwargs) => {
-    const a = bind('search_count', ['domain'], args, kwargs, 1);
-    return c.orm.count(c.actor, model, a.domain);
+    const a = bind('search_count', ['domain', 'limit'], args, kwargs, 1);
+    return c.orm.count(c.actor, model, a.domain, undefined, a.limit);
   },
   create: (c, model, args, kwargs) => {
     const a = bind('create', ['vals_list'], args, kwargs, 1);
     // One mapping gives an id, a list gives a list of ids.
     if (Array.isArray(a.vals_list)) {
       if (a.vals_list.length > MAX_RECORDS) throw userError('Too many records in one call (%(count)s; at most %(limit)s).', { count: a.vals_list.length, limit: MAX_RECORDS });
-      return a.vals_list.map((v) => c.orm.create(c.actor, model, v));
+      // One call, one transaction: a bad row stores none of the list, so a script may send the batch again.
+      const list = a.vals_list;
+      return c.orm.transaction(() => list.map((v) => c.orm.create(c.actor, model, v)));
     }
     return c.orm.create(c.actor, model, a.vals_list);
   },
@@ -71,18 +73,16 @@ const GENERIC = new Map<string, ModelMethod>(Object.entries({
   },
   name_get: (c, model, args, kwargs) => {
     const a = bind('name_get', ['ids'], args, kwargs, 1);
-    const m = c.orm.model(model);
-    return c.orm.read(c.actor, model, a.ids, [m.recName]).map((r) => [r.id, r[m.recName]]);
+    return c.orm.read(c.actor, model, a.ids, ['display_name']).map((r) => [r.id, r.display_name]);
   },
   name_search: (c, model, args, kwargs) => {
     const a = bind('name_search', ['name', 'args', 'operator', 'limit'], args, kwargs);
-    const m = c.orm.model(model);
     const name = typeof a.name === 'string' ? a.name : '';
     const operator = typeof a.operator === 'string' ? a.operator : 'ilike';
     const extra = Array.isArray(a.args) ? a.args : [];
-    const domain = name ? [[m.recName, operator, name], ...extra] : extra;
+    const domain = name ? [['display_name', operator, name], ...extra] : extra;
     const limit = a.limit === undefined ? 100 : a.limit;
-    return c.orm.searchRead(c.actor, model, { domain, fields: [m.recName], limit }).map((r) => [r.id, r[m.recName]]);
+    return c.orm.searchRead(c.actor, model, { domain, fields: ['display_name'], limit }).map((r) => [r.id, r.display_name]);
   },
   fields_get: (c, model, args, kwargs) => {
     const a = bind('fields_get', ['allfields', 'attributes'], args, kwargs);

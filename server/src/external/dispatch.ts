@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { actorOf, type Services } from '../http/context.ts';
-import { OdooError, typeError } from '../orm/errors.ts';
+import { OdooError, typeError, userError } from '../orm/errors.ts';
 import { DATABASE_NAMES } from '../databases.ts';
 import { findMethod } from '../methods.ts';
 import { ExternalCredentials } from './credentials.ts';
@@ -36,7 +36,9 @@ export function externalServices(services: Services) {
   const execute = async (request: FastifyRequest, args: unknown[], withKwargs: boolean) => {
     const db = database(arg(args, 0, 'db'));
     const user = await credentials.check(request, db, arg(args, 1, 'uid'), arg(args, 2, 'password'));
-    const model = db.orm.model(arg(args, 3, 'model')).name;
+    const name = arg(args, 3, 'model');
+    if (typeof name !== 'string' || !db.orm.registry.models.has(name)) throw userError("Object %s doesn't exist", [String(name).slice(0, 100)]);
+    const model = db.orm.model(name).name;
     const method = arg(args, 4, 'method');
     const callArgs = withKwargs ? (args[5] ?? []) : args.slice(5);
     const kwargs = withKwargs ? (args[6] ?? {}) : {};

@@ -171,6 +171,16 @@ function likeToGlob(pattern: string): string {
   return out;
 }
 
+/**
+ * A typed name as a domain on the model, as Odoo's `_name_search` builds it from `_rec_names_search`: any of the fields
+ * matching, or for a negative operator none of them.
+ */
+export function nameDomain(model: Model, op: string, value: unknown): unknown[] {
+  const names = model.recNamesSearch ?? [model.recName];
+  const glue = NEGATIVE.has(op) ? '&' : '|';
+  return [...names.slice(1).map(() => glue), ...names.map((n) => [n, op, value])];
+}
+
 export class DomainCompiler {
   private aliasCount = 0;
 
@@ -228,6 +238,8 @@ export class DomainCompiler {
       op = '=';
     }
     const norm: Leaf = { ...leaf, op, value };
+    // The computed display name is searched as the name a person types.
+    if (field.computed) return this.node(model, distributeNot(parseDomain(nameDomain(model, op, value))), alias);
     const column = `${alias}."${leaf.path}"`;
     switch (field.type) {
       case 'many2one':
@@ -276,7 +288,7 @@ export class DomainCompiler {
     const comodel = this.registry.get(comodelName);
     const negative = NEGATIVE.has(op);
     const positive = negative ? NEGATION[op] : op;
-    return { sub: this.subSelect(comodel, [[comodel.recName, positive, value]]), negative };
+    return { sub: this.subSelect(comodel, nameDomain(comodel, positive, value)), negative };
   }
 
   private many2oneByName(comodel: string, column: string, leaf: Leaf): Sql {

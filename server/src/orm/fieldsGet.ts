@@ -1,6 +1,6 @@
 import type { Model } from './registry.ts';
 import type { Access } from './access.ts';
-import type { Field } from './fields.ts';
+import { isStored, type Field } from './fields.ts';
 import { valueError } from './errors.ts';
 
 const READONLY = new Set(['id', 'create_date', 'write_date', 'create_uid', 'write_uid']);
@@ -20,13 +20,13 @@ export function fieldsGet(model: Model, access: Access | null, allfields: unknow
   for (const [name, field] of model.fieldMap) {
     if (wanted && !wanted.has(name)) continue;
     if (access && !access.inGroups(field)) continue;
-    const stored = field.type !== 'one2many' && field.type !== 'many2many';
+    const stored = isStored(field);
     const all: Record<string, unknown> = {
       type: field.type,
       string: fieldLabel(name, field),
       required: field.required === true,
-      readonly: READONLY.has(name) || !writable,
-      store: true,
+      readonly: READONLY.has(name) || field.computed === true || !writable,
+      store: !field.computed,
       searchable: true,
       sortable: stored,
     };

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { isStored, type Field, type Many2manyField, type One2manyField } from './fields.ts';
 import { DOMAIN_LIMITS, DomainCompiler, type Sql } from './domain.ts';
 import { compileOrder } from './order.ts';
-import { type Registry, type Model } from './registry.ts';
+import { MAGIC_FIELDS, type Registry, type Model } from './registry.ts';
 import { Access, FALSE_SQL, TRUE_SQL, actorKey, type Actor, type Operation } from './access.ts';
 import type { Grant } from './security.ts';
 import { BoundedCache } from './cache.ts';
@@ -22,15 +22,23 @@ export interface SearchOptions {
   order?: unknown;
 }
 
+/** What `read` gives a many2one: `[id, display name]` for Odoo's default `'_classic_read'`, the bare id for any other `load`. */
+export interface ReadOptions {
+  fields?: unknown;
+  load?: unknown;
+}
+const namesLinks = (load: unknown): boolean => load === undefined || load === '_classic_read';
+
 const DISPLAY = '__display';
-const MAGIC = new Set(['id', 'create_date', 'write_date', 'create_uid', 'write_uid']);
+const MAGIC = new Set<string>(MAGIC_FIELDS);
 /** Records one call may name, as Odoo's `active_ids_limit`. */
 export const MAX_RECORDS = 20000;
 const MAX_INT = 2 ** 31 - 1;
 const MAX_FIELDS = 500;
 
 function intOption(name: string, v: unknown, fallback: number | null): number | null {
-  if (v === undefined || v === null || v === false || v === 0) return fallback;
+  // Empty values are no option, as Odoo's `if limit:` reads them (clients send '' for an option they were not given).
+  if (v === undefined || v === null || v === false || v === 0 || v === '') return fallback;
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > MAX_INT) {
     throw valueError('Invalid %(name)s: %(value)s', { name, value: JSON.stringify(v) });
   }
@@ -111,10 +119,15 @@ export class Orm {
     return this.select(model, this.access(actor), opts, ['id']).map((r) => r.id as number);
   }
 
-  count(actor: Actor | null, modelName: string, domain: unknown = [], compiled?: Sql): number {
+  /** The number of matching records, counted up to `limit` when one is given. */
+  count(actor: Actor | null, modelName: string, domain: unknown = [], compiled?: Sql, limit?: unknown): number {
     const model = this.model(modelName);
     const where = compiled ?? this.where(model, this.access(actor), domain);
-    const row = this.stmt(`SELECT COUNT(*) AS n FROM "${model.table}" t WHERE ${where.sql}`).get(...where.params) as { n: number };
+    const most = intOption('limit', limit, null);
+    const sql = most === null
+      ? `SELECT COUNT(*) AS n FROM "${model.table}" t WHERE ${where.sql}`
+      : `SELECT COUNT(*) AS n FROM (SELECT 1 FROM "${model.table}" t WHERE ${where.sql} LIMIT ?)`;
+    const row = this.stmt(sql).get(...where.params, ...(most === null ? [] : [most])) as { n: number };
     return row.n;
   }
 
@@ -161,18 +174,26 @@ export class Orm {
     return names;
   }
 
-  searchRead(actor: Actor | null, modelName: string, opts: SearchOptions & { fields?: unknown } = {}, compiled?: Sql): OdooRecord[] {
+  searchRead(actor: Actor | null, modelName: string, opts: SearchOptions & ReadOptions = {}, compiled?: Sql): OdooRecord[] {
     const model = this.model(modelName);
     const access = this.access(actor);
     const names = this.fieldNames(model, opts.fields, access);
+    const columns = this.columns(model, names);
+    const withNames = namesLinks(opts.load);
+    const named = withNames ? columns.filter((n) => model.fieldMap.get(n)!.type === 'many2one') : [];
+    const rows = this.select(model, access, opts, columns, named, compiled);
+    return this.format(model, names, rows, access, withNames);
+  }
+
+  /** The columns that give `names`: the stored ones, and the display name's own. */
+  private columns(model: Model, names: string[]): string[] {
     const stored = names.filter((n) => isStored(model.fieldMap.get(n)!));
-    const named = stored.filter((n) => model.fieldMap.get(n)!.type === 'many2one');
-    const rows = this.select(model, access, opts, stored, named, compiled);
-    return this.format(model, names, rows, access);
+    if (names.includes('display_name') && !stored.includes(model.recName)) stored.push(model.recName);
+    return stored;
   }
 
   /** `/web/dataset/search_read`: the page and `length` as Odoo 16 computes it. */
-  webSearchRead(actor: Actor, modelName: string, opts: SearchOptions & { fields?: unknown }): { length: number; records: OdooRecord[] } {
+  webSearchRead(actor: Actor, modelName: string, opts: SearchOptions & ReadOptions): { length: number; records: OdooRecord[] } {
     // Compiled once for the page and its count.
     const where = this.where(this.model(modelName), this.access(actor), opts.domain ?? []);
     const records = this.searchRead(actor, modelName, opts, where);
@@ -185,7 +206,7 @@ export class Orm {
     return { length, records };
   }
 
-  read(actor: Actor | null, modelName: string, ids: unknown, fields?: unknown): OdooRecord[] {
+  read(actor: Actor | null, modelName: string, ids: unknown, fields?: unknown, load?: unknown): OdooRecord[] {
     const model = this.model(modelName);
     const access = this.access(actor);
     const idList = this.ids(ids);
@@ -193,13 +214,13 @@ export class Orm {
     const names = this.fieldNames(model, fields, access);
     if (idList.length === 0) return [];
     this.assertWithin(model, access, 'read', idList, access ? access.filter(model, 'read', 't') : TRUE_SQL);
-    const stored = names.filter((n) => isStored(model.fieldMap.get(n)!));
+    const stored = this.columns(model, names);
     const list = this.idSql(idList);
     const rows = this.db
       .prepare(`SELECT ${stored.map((c) => `t."${c}"`).join(', ')} FROM "${model.table}" t WHERE t.id IN (${list.sql})`)
       .all(...list.params) as OdooRecord[];
     const byId = new Map(rows.map((r) => [r.id as number, r]));
-    return this.format(model, names, idList.map((id) => byId.get(id)!), access);
+    return this.format(model, names, idList.map((id) => byId.get(id)!), access, namesLinks(load));
   }
 
   private ids(ids: unknown): number[] {
@@ -232,12 +253,20 @@ export class Orm {
   }
 
   /** Rows to Odoo's read() shape, with display names and x2many ids fetched per field in one query each. */
-  private format(model: Model, names: string[], rows: OdooRecord[], access: Access | null): OdooRecord[] {
+  private format(model: Model, names: string[], rows: OdooRecord[], access: Access | null, withNames = true): OdooRecord[] {
     const out = rows.map(() => ({}) as OdooRecord);
     const ids = rows.map((r) => r.id as number);
     for (const name of names) {
       const field = model.fieldMap.get(name)!;
-      if (field.type === 'many2one') {
+      if (field.computed) {
+        rows.forEach((r, i) => {
+          out[i][name] = r[model.recName] ?? false;
+        });
+      } else if (field.type === 'many2one' && !withNames) {
+        rows.forEach((r, i) => {
+          out[i][name] = typeof r[name] === 'number' ? r[name] : false;
+        });
+      } else if (field.type === 'many2one') {
         const joined = rows.length > 0 && `${name}${DISPLAY}` in rows[0];
         const comodel = this.model(field.comodel);
         const fk = joined ? [] : [...new Set(rows.map((r) => r[name]).filter((v): v is number => typeof v === 'number'))];
