@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OdooClient } from 'odoo-xmlrpc-ts';
-import { PASSWORD, startServer, type TestServer } from './harness.ts';
+import { PASSWORD, startListening, type TestServer } from './harness.ts';
 
 // Client libraries nobody here wrote, each with its own way of sending a call: what a firm's office script runs.
 const require = createRequire(import.meta.url);
@@ -33,10 +33,7 @@ let server: TestServer;
 let port = 0;
 let dir = '';
 beforeAll(async () => {
-  server = await startServer();
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  port = typeof address === 'object' && address ? address.port : 0;
+  ({ server, port } = await startListening());
   dir = mkdtempSync(join(tmpdir(), 'lmro-clients-'));
 });
 afterAll(async () => {

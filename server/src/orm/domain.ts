@@ -181,6 +181,16 @@ export function nameDomain(model: Model, op: string, value: unknown): unknown[] 
   return [...names.slice(1).map(() => glue), ...names.map((n) => [n, op, value])];
 }
 
+/** A value as Python's repr() writes it, for messages that show a leaf as Odoo does. */
+function pyRepr(v: unknown): string {
+  if (v === true) return 'True';
+  if (v === false) return 'False';
+  if (v === null || v === undefined) return 'None';
+  if (typeof v === 'string') return `'${v.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+  if (Array.isArray(v)) return `[${v.map(pyRepr).join(', ')}]`;
+  return String(v);
+}
+
 export class DomainCompiler {
   private aliasCount = 0;
 
@@ -226,6 +236,10 @@ export class DomainCompiler {
 
   private leaf(model: Model, leaf: Leaf, alias: string): Sql {
     const dot = leaf.path.indexOf('.');
+    const head = dot > 0 ? leaf.path.slice(0, dot) : leaf.path;
+    if (!model.fieldMap.has(head)) {
+      throw valueError(`Invalid field ${model.name}.${head} in leaf (${pyRepr(leaf.path)}, ${pyRepr(leaf.op)}, ${pyRepr(leaf.value)})`.slice(0, 500));
+    }
     if (dot > 0) return this.dotted(model, leaf, alias, leaf.path.slice(0, dot), leaf.path.slice(dot + 1));
     const field = this.field(model, leaf.path);
     const { value } = leaf;

@@ -36,7 +36,7 @@ export const MAX_RECORDS = 20000;
 const MAX_INT = 2 ** 31 - 1;
 const MAX_FIELDS = 500;
 
-function intOption(name: string, v: unknown, fallback: number | null): number | null {
+export function intOption(name: string, v: unknown, fallback: number | null): number | null {
   // Empty values are no option, as Odoo's `if limit:` reads them (clients send '' for an option they were not given).
   if (v === undefined || v === null || v === false || v === 0 || v === '') return fallback;
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > MAX_INT) {
@@ -98,7 +98,8 @@ export class Orm {
     return s;
   }
 
-  private where(model: Model, access: Access | null, domain: unknown): Sql {
+  /** A domain under the caller's read rule, compiled once for the lists that ask it again. */
+  whereFor(model: Model, access: Access | null, domain: unknown): Sql {
     const key = `${model.name}\u0000${actorKey(access?.actor ?? null)}\u0000${JSON.stringify(domain) ?? ''}`;
     const cached = this.compiledWhere.get(key);
     if (cached) return cached;
@@ -122,7 +123,7 @@ export class Orm {
   /** The number of matching records, counted up to `limit` when one is given. */
   count(actor: Actor | null, modelName: string, domain: unknown = [], compiled?: Sql, limit?: unknown): number {
     const model = this.model(modelName);
-    const where = compiled ?? this.where(model, this.access(actor), domain);
+    const where = compiled ?? this.whereFor(model, this.access(actor), domain);
     const most = intOption('limit', limit, null);
     const sql = most === null
       ? `SELECT COUNT(*) AS n FROM "${model.table}" t WHERE ${where.sql}`
@@ -133,7 +134,7 @@ export class Orm {
 
   /** One query for a page; the display names of `named` many2one fields come joined in, as `<field>__display`. */
   private select(model: Model, access: Access | null, opts: SearchOptions, columns: string[], named: string[] = [], compiled?: Sql): OdooRecord[] {
-    const where = compiled ?? this.where(model, access, opts.domain ?? []);
+    const where = compiled ?? this.whereFor(model, access, opts.domain ?? []);
     const order = compileOrder(this.registry, model, opts.order, 't', access);
     const limit = intOption('limit', opts.limit, null);
     const offset = intOption('offset', opts.offset, 0) ?? 0;
@@ -195,7 +196,7 @@ export class Orm {
   /** `/web/dataset/search_read`: the page and `length` as Odoo 16 computes it. */
   webSearchRead(actor: Actor, modelName: string, opts: SearchOptions & ReadOptions): { length: number; records: OdooRecord[] } {
     // Compiled once for the page and its count.
-    const where = this.where(this.model(modelName), this.access(actor), opts.domain ?? []);
+    const where = this.whereFor(this.model(modelName), this.access(actor), opts.domain ?? []);
     const records = this.searchRead(actor, modelName, opts, where);
     const limit = intOption('limit', opts.limit, null);
     const offset = intOption('offset', opts.offset, 0) ?? 0;
@@ -221,6 +222,16 @@ export class Orm {
       .all(...list.params) as OdooRecord[];
     const byId = new Map(rows.map((r) => [r.id as number, r]));
     return this.format(model, names, idList.map((id) => byId.get(id)!), access, namesLinks(load));
+  }
+
+  /** Odoo's `exists()`: the ids among `ids` whose records are still there, for a caller who may read the model. */
+  exists(actor: Actor | null, modelName: string, ids: unknown): number[] {
+    const model = this.model(modelName);
+    this.access(actor)?.checkRight(model, 'read');
+    const idList = this.ids(ids);
+    if (idList.length === 0) return [];
+    const found = this.within(model, idList, TRUE_SQL);
+    return idList.filter((id) => found.has(id));
   }
 
   private ids(ids: unknown): number[] {
@@ -338,8 +349,7 @@ export class Orm {
     const given = this.checkVals(model, vals, !access);
     const grants = access?.grantsFor(model, 'create', Object.keys(given));
     // What the user gave goes over the defaults of the grant it creates under.
-    const defaults = grants?.find((g) => g.defaults)?.defaults;
-    const values = defaults && access ? { ...this.checkVals(model, defaults(access.actor), true), ...given } : given;
+    const values = { ...this.checkVals(model, this.defaults(model, access, grants), true), ...given };
     return this.transaction(() => {
       const { columns, relational } = this.split(model, values);
       assertRequired(model, columns, true);
@@ -357,6 +367,17 @@ export class Orm {
       if (access && grants) this.assertGranted(model, access, 'create', [id], grants);
       return id;
     });
+  }
+
+  /**
+   * What a new record starts from, as Odoo's field defaults: the caller's company on a company's record (Odoo's
+   * `default=lambda self: self.env.company`), then the defaults of the grant it creates under.
+   */
+  defaults(model: Model, access: Access | null, grants = access?.grants(model, 'create')): Record<string, unknown> {
+    if (!access) return {};
+    const out: Record<string, unknown> = {};
+    if (this.companyField(model) === 'main_company_id' && access.actor.mainCompanyId) out.main_company_id = access.actor.mainCompanyId;
+    return { ...out, ...grants?.find((g) => g.defaults)?.defaults?.(access.actor) };
   }
 
   write(actor: Actor | null, modelName: string, ids: unknown, vals: unknown): true {
@@ -444,7 +465,7 @@ export class Orm {
       const field = model.fieldMap.get(k)!;
       if (isStored(field)) {
         const col = toColumn(`${model.name}.${k}`, field, v);
-        if (field.type === 'many2one' && col !== null && !this.exists(this.model(field.comodel), col as number)) {
+        if (field.type === 'many2one' && col !== null && !this.hasRecord(this.model(field.comodel), col as number)) {
           throw valueError(`Wrong value for ${model.name}.${k}: ${JSON.stringify(v)} does not exist`);
         }
         columns[k] = col;
@@ -453,7 +474,7 @@ export class Orm {
     return { columns, relational };
   }
 
-  private exists(model: Model, id: number): boolean {
+  private hasRecord(model: Model, id: number): boolean {
     return this.stmt(`SELECT 1 FROM "${model.table}" WHERE id = ?`).get(id) !== undefined;
   }
 
@@ -563,7 +584,7 @@ export class Orm {
     const rel = this.registry.relation(model, field);
     const comodel = this.model(field.comodel);
     const link = (other: number) => {
-      if (!this.exists(comodel, other)) throw valueError(`Wrong value for ${where}: ${other} does not exist`);
+      if (!this.hasRecord(comodel, other)) throw valueError(`Wrong value for ${where}: ${other} does not exist`);
       this.stmt(`INSERT OR IGNORE INTO "${rel.table}" ("${rel.ownColumn}", "${rel.otherColumn}") VALUES (?, ?)`).run(id, other);
     };
     const clear = () => this.stmt(`DELETE FROM "${rel.table}" WHERE "${rel.ownColumn}" = ?`).run(id);
