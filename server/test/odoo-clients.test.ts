@@ -87,6 +87,34 @@ out['lift'] = lift.id
 print(json.dumps(out, ensure_ascii=False))
 `;
 
+const XMLRPC_SCRIPT = `
+import base64, json, sys
+from datetime import datetime
+from xmlrpc.client import ServerProxy, Fault
+
+port, password = int(sys.argv[1]), sys.argv[2]
+url = 'http://127.0.0.1:%d/xmlrpc/2/' % port
+uid = ServerProxy(url + 'common').authenticate('lmro', 'office1', password, {})
+models = ServerProxy(url + 'object', use_builtin_types=True)
+call = lambda model, method, *args, **kw: models.execute_kw('lmro', uid, password, model, method, list(args), kw)
+out = {}
+order = call('lm.main.work.order', 'search', [], limit=1)[0]
+photo = base64.b64encode(bytes(range(256)))
+call('lm.main.work.order', 'write', [order], {'start_time': datetime(2026, 12, 28, 8, 0, 0), 'sign_in_face_recognition_image': photo})
+row = call('lm.main.work.order', 'read', [order], ['start_time', 'sign_in_face_recognition_image'])[0]
+out['read'] = [row['start_time'], row['sign_in_face_recognition_image'] == photo.decode()]
+out['searched'] = call('lm.main.work.order', 'search', [['start_time', '=', datetime(2026, 12, 28, 8, 0, 0)]])
+out['faults'] = []
+for text in ['2026-12-28T08:00:00', '2026-12-28 08:00:00.250']:
+    try:
+        call('lm.main.work.order', 'write', [order], {'start_time': text})
+        out['faults'].append(None)
+    except Fault as f:
+        out['faults'].append([f.faultCode, f.faultString.splitlines()[-1]])
+out['order'] = order
+print(json.dumps(out))
+`;
+
 describe('office scripts with standard clients', () => {
   it.skipIf(!hasPython)("odoorpc's record API: the user, browse, attribute access, a relational follow, assignment, create, unlink", async () => {
     const me = office();
@@ -104,6 +132,17 @@ describe('office scripts with standard clients', () => {
     expect(out.found).toEqual([[out.lift, '311032090220199901']]);
     expect(out.made).toEqual(['WB-IMPORT-0001', out.lift, '盐城市亭湖区新城路1号3栋']);
     expect(out.left).toBe(0);
+  });
+
+  it.skipIf(!hasPython)("Python's xmlrpc.client: a datetime is the UTC text, bytes a binary's base64; other datetime texts refused as Odoo does", async () => {
+    const out = await python('xmlrpc.client', XMLRPC_SCRIPT);
+    expect(out.read).toEqual(['2026-12-28 08:00:00', true]);
+    expect(out.searched).toEqual([out.order]);
+    // The traceback's last line: the class, then Odoo's text.
+    expect(out.faults).toEqual([
+      [1, expect.stringMatching(/ValueError: time data '2026-12-28T08:00:00' does not match format '%Y-%m-%d %H:%M:%S'$/)],
+      [1, expect.stringMatching(/ValueError: unconverted data remains: \.250$/)],
+    ]);
   });
 
   it('odoo-await with the options it fills in itself', async () => {
