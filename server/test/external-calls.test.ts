@@ -53,6 +53,14 @@ describe('calls compared with Odoo 16', () => {
       { value: () => [{ id: lift(), display_name: '311032090220190003' }] }],
     ['display_name in fields_get', 'office1', 'lm.base.lift', 'fields_get', () => [['display_name']], { attributes: ['type', 'store', 'readonly'] },
       { value: () => ({ display_name: { type: 'char', store: false, readonly: true } }) }],
+    ["fields_get: the app's labels, selection labels and help", 'office1', 'lm.main.work.order', 'fields_get', () => [['lift_id', 'main_type', 'main_state', 'create_uid', 'lift_address']], { attributes: ['string', 'selection', 'help'] },
+      { value: () => ({
+        lift_id: { string: '设备代码' },
+        main_type: { string: '维保类型', selection: [['15', '月度保'], ['90', '季度保'], ['180', '半年保'], ['360', '年度保']] },
+        main_state: { string: '维保状态', selection: expect.arrayContaining([['plan', '待维保'], ['remark_end', '待签字'], ['end', '已完成']]), help: expect.stringContaining('remark_end') },
+        create_uid: { string: 'Created by' },
+        lift_address: { string: 'Lift Address' },
+      }) }],
     ...(['32090003', '3209R00003', '311032090220190003'].map((typed): [string, string, string, string, () => unknown[], Record<string, unknown>, Answer] => [
       `name_search of a lift by ${typed}`, 'office1', 'lm.base.lift', 'name_search', () => [typed], {}, { value: () => [[lift(), '311032090220190003']] },
     ])),

@@ -67,7 +67,7 @@ describe('the external API with a standard client', () => {
     await office.connect();
     const fields = await office.call<Record<string, Record<string, unknown>>>('lm.main.work.order', 'fields_get', [], { attributes: ['type', 'relation', 'selection'] });
     expect(fields.lift_id).toEqual({ type: 'many2one', relation: 'lm.base.lift' });
-    expect(fields.main_state.selection).toContainEqual(['plan', 'plan']);
+    expect(fields.main_state.selection).toContainEqual(['plan', '待维保']);
     const line = await office.call<Record<string, { required: boolean }>>('lm.main.work.order.item', 'fields_get', [['order_id', 'content']], { attributes: ['required'] });
     expect(line).toEqual({ order_id: { required: true }, content: { required: false } });
     const mine = await office.call<{ id: number; main_company_id: [number, string] }[]>('lm.main.work.order', 'search_read', [[['main_state', '=', 'plan']]], { fields: ['main_company_id'] });

@@ -166,7 +166,9 @@ describe('office scripts with standard clients', () => {
     const client = new OdooClient({ url: `http://127.0.0.1:${port}`, db: 'lmro', username: 'office1', password: PASSWORD });
     expect(await client.authenticate()).toBe(me.id);
     const fields = await client.fieldsGet('lm.main.work.order');
-    expect(fields.display_name).toMatchObject({ type: 'char' });
+    expect(fields.display_name).toMatchObject({ type: 'char', string: 'Display Name' });
+    expect(fields.lift_id).toEqual({ type: 'many2one', string: '设备代码' });
+    expect(fields.main_state).toMatchObject({ type: 'selection', string: '维保状态', help: expect.stringContaining('sing_end') });
     const lifts = await client.searchRead<{ id: number; display_name: string; device_code: string }>('lm.base.lift', [['main_company_id', '=', me.company]], {
       fields: ['display_name', 'device_code'], limit: 3, order: 'device_code desc',
     });

@@ -29,10 +29,10 @@ const SQL_TYPE: Record<string, string> = {
 
 const MAGIC_DEFS: Record<string, Field> = {
   id: { type: 'integer' },
-  create_date: { type: 'datetime' },
-  write_date: { type: 'datetime' },
-  create_uid: { type: 'many2one', comodel: 'res.users' },
-  write_uid: { type: 'many2one', comodel: 'res.users' },
+  create_date: { type: 'datetime', string: 'Created on' },
+  write_date: { type: 'datetime', string: 'Last Updated on' },
+  create_uid: { type: 'many2one', comodel: 'res.users', string: 'Created by' },
+  write_uid: { type: 'many2one', comodel: 'res.users', string: 'Last Updated by' },
   // Every model's name as people read it: its `recName`'s value.
   display_name: { type: 'char', computed: true },
 };
