@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { ORDER_DOMAINS, type Asker } from '../../app/src/common/orderDomains.ts';
 import { localDate } from '../../app/src/common/dates.ts';
-import { login, PASSWORD, result, searchRead, startListening, type TestServer } from './harness.ts';
+import { login, PASSWORD, post, result, searchRead, startListening, type TestServer } from './harness.ts';
 
 // Calls as Odoo 16 answers them over both protocols of the external API, and an office's import in batches.
 const require = createRequire(import.meta.url);
@@ -168,6 +168,17 @@ describe('calls compared with Odoo 16', () => {
     // Under the read rule: another company's orders are in no group.
     const all = await xml('other1', 'lm.main.work.order', 'read_group', [[], [], ['main_company_id']]) as Record<string, unknown>[];
     expect(all.map((g) => (g.main_company_id as [number])[0])).toEqual([companyOf('other1')]);
+  });
+});
+
+describe("the web client's session and database routes", () => {
+  it('get_session_info answers as the login did, and only to a session; database/list lists the databases', async () => {
+    const cookie = await login(server.app, 'office1');
+    const info = result(await post(server.app, '/web/session/get_session_info', {}, cookie));
+    expect(info).toMatchObject({ uid: uidOf('office1'), db: 'lmro', username: 'office1', server_version: '16.0', user_context: { uid: uidOf('office1') } });
+    const anonymous = await post(server.app, '/web/session/get_session_info', {});
+    expect((anonymous.body.error as { message: string }).message).toBe('Odoo Session Expired');
+    expect(result(await post(server.app, '/web/database/list', {}))).toEqual(['lmro', 'xz', 'yangzhou']);
   });
 });
 

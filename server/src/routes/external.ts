@@ -4,6 +4,7 @@ import { OdooError } from '../orm/errors.ts';
 import { jsonRoute, requestLang } from '../http/jsonrpc.ts';
 import type { Services } from '../http/context.ts';
 import { externalServices, versionInfo } from '../external/dispatch.ts';
+import { DATABASE_NAMES } from '../databases.ts';
 import type { Lang } from '../i18n/index.ts';
 
 /** Odoo's XML-RPC fault codes (`/xmlrpc/2`). */
@@ -43,6 +44,7 @@ export function externalRoutes(app: FastifyInstance, services: Services): void {
   const bodyLimit = services.settings.datasetBodyLimit;
 
   jsonRoute(app, services, '/web/webclient/version_info', 'none', () => versionInfo());
+  jsonRoute(app, services, '/web/database/list', 'none', () => [...DATABASE_NAMES]);
 
   jsonRoute(app, services, '/jsonrpc', 'none', ({ params, request }) => dispatch(request, params.service, params.method, params.args ?? []), { bodyLimit });
 
