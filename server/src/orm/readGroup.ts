@@ -17,6 +17,9 @@ type Granularity = 'day' | 'week' | 'month' | 'quarter' | 'year';
 const GRANULARITIES = new Set<string>(['day', 'week', 'month', 'quarter', 'year']);
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const MAX_GROUPS = 20000;
+/** Grouped fields and aggregates one call may ask for: each is a column of one statement. */
+const MAX_GROUPBY = 20;
+const MAX_AGGREGATES = 500;
 
 interface GroupBy {
   spec: string;
@@ -98,6 +101,11 @@ export function readGroup(orm: Orm, actor: Actor | null, modelName: string, opts
   if (!Array.isArray(specs) || specs.length === 0 || !specs.every((s) => typeof s === 'string')) {
     throw userError('read_group() needs a list of fields to group by.');
   }
+  const fieldSpecs = Array.isArray(opts.fields) ? opts.fields : [];
+  if (specs.length > MAX_GROUPBY || fieldSpecs.length > MAX_AGGREGATES) {
+    throw userError('Too many fields asked for (%(count)s; at most %(limit)s).', specs.length > MAX_GROUPBY
+      ? { count: specs.length, limit: MAX_GROUPBY } : { count: fieldSpecs.length, limit: MAX_AGGREGATES });
+  }
   const lazy = opts.lazy === undefined ? true : Boolean(opts.lazy);
   const groupbys: GroupBy[] = (lazy ? specs.slice(0, 1) : specs).map((spec: string) => {
     const [name, gran] = spec.split(':');
@@ -111,7 +119,7 @@ export function readGroup(orm: Orm, actor: Actor | null, modelName: string, opts
     return { spec, name: name.trim(), field: f };
   });
   const aggregates: Aggregate[] = [];
-  for (const spec of Array.isArray(opts.fields) ? opts.fields : []) {
+  for (const spec of fieldSpecs) {
     const m = typeof spec === 'string' ? AGGREGATE.exec(spec) : null;
     if (!m) throw valueError(`Invalid field specification ${JSON.stringify(spec)?.slice(0, 100)}`);
     const [, alias, fn, inner] = m;
