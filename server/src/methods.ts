@@ -105,7 +105,8 @@ const GENERIC = new Map<string, ModelMethod>(Object.entries({
   },
   read_group: (c, model, args, kwargs) => {
     const a = bind('read_group', ['domain', 'fields', 'groupby', 'offset', 'limit', 'orderby', 'lazy'], args, kwargs, 3);
-    return readGroup(c.orm, c.actor, model, a);
+    const context = kwargs.context as { tz?: unknown } | undefined;
+    return readGroup(c.orm, c.actor, model, { ...a, tz: typeof context === 'object' && context !== null ? context.tz : undefined });
   },
   copy: (c, model, args, kwargs) => {
     const a = bind('copy', ['ids', 'default'], args, kwargs, 1);

@@ -169,6 +169,15 @@ describe('calls compared with Odoo 16', () => {
       ['W1 2027', 2, { 'plan_start_time:week': { from: '2027-01-04', to: '2027-01-11' } }],
       ['W53 2026', 1, { 'plan_start_time:week': { from: '2026-12-28', to: '2027-01-04' } }],
     ]);
+    // Date-times by the days of the context's zone: 15:00 and 17:00 UTC are the 5th and the 6th in China.
+    for (const at of ['2027-01-05 15:00:00', '2027-01-05 17:00:00']) await xml('office1', 'lm.main.work.order', 'create', [{ code: 'WB-TZ', start_time: at }]);
+    const signedIn = (context: Record<string, unknown>) => xml('office1', 'lm.main.work.order', 'read_group', [[['code', '=', 'WB-TZ']], [], ['start_time:day']], { context })
+      .then((gs) => (gs as Record<string, unknown>[]).map((g) => [g['start_time:day'], g.start_time_count, (g.__range as Record<string, unknown>)['start_time:day']]));
+    expect(await signedIn({})).toEqual([['05 Jan 2027', 2, { from: '2027-01-05 00:00:00', to: '2027-01-06 00:00:00' }]]);
+    expect(await signedIn({ tz: 'Asia/Shanghai' })).toEqual([
+      ['05 Jan 2027', 1, { from: '2027-01-04 16:00:00', to: '2027-01-05 16:00:00' }],
+      ['06 Jan 2027', 1, { from: '2027-01-05 16:00:00', to: '2027-01-06 16:00:00' }],
+    ]);
     // Under the read rule: another company's orders are in no group.
     const all = await xml('other1', 'lm.main.work.order', 'read_group', [[], [], ['main_company_id']]) as Record<string, unknown>[];
     expect(all.map((g) => (g.main_company_id as [number])[0])).toEqual([companyOf('other1')]);

@@ -2,6 +2,7 @@ import { intOption, type Orm, type OdooRecord } from './orm.ts';
 import type { Actor } from './access.ts';
 import type { Field } from './fields.ts';
 import { userError, valueError } from './errors.ts';
+import { utcText } from './readers.ts';
 
 export interface ReadGroupOptions {
   domain?: unknown;
@@ -11,6 +12,24 @@ export interface ReadGroupOptions {
   limit?: unknown;
   orderby?: unknown;
   lazy?: unknown;
+  /** The context's time zone: date-times are grouped by the days of that zone, as Odoo groups them. */
+  tz?: unknown;
+}
+
+/**
+ * The zone's offset from UTC in minutes, now; 0 for a zone Intl does not know, as Odoo ignores a tz pytz does not know.
+ * A fixed offset: right for the firms' zone (China keeps no summer time), approximate across a DST change elsewhere.
+ */
+function zoneOffset(tz: unknown): number {
+  if (typeof tz !== 'string' || tz === '' || tz.length > 64) return 0;
+  try {
+    const name = new Intl.DateTimeFormat('en-US', { timeZone: tz, timeZoneName: 'longOffset' }).formatToParts(new Date())
+      .find((p) => p.type === 'timeZoneName')?.value ?? '';
+    const m = /^GMT([+-])(\d{2}):(\d{2})$/.exec(name);
+    return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
+  } catch {
+    return 0;
+  }
 }
 
 type Granularity = 'day' | 'week' | 'month' | 'quarter' | 'year';
@@ -136,7 +155,11 @@ export function readGroup(orm: Orm, actor: Actor | null, modelName: string, opts
     }
   }
   const where = orm.whereFor(model, access, opts.domain ?? []);
-  const keys = groupbys.map((g, i) => ({ g, col: `g${i}`, expr: g.granularity ? groupStart(`t."${g.name}"`, g.granularity) : `t."${g.name}"` }));
+  const offset = zoneOffset(opts.tz);
+  const local = (g: GroupBy) => (g.field.type === 'datetime' && offset ? `datetime(t."${g.name}", '${offset > 0 ? '+' : ''}${offset} minutes')` : `t."${g.name}"`);
+  const keys = groupbys.map((g, i) => ({ g, col: `g${i}`, expr: g.granularity ? groupStart(local(g), g.granularity) : `t."${g.name}"` }));
+  // A local day's bounds as the UTC texts stored.
+  const utcBound = (day: string) => utcText(Date.parse(`${day}T00:00:00Z`) - offset * 60_000);
   const aggSql = aggregates.map((a, i) => {
     const col = `t."${a.name}"`;
     const sql = a.fn === 'count_distinct' ? `COUNT(DISTINCT ${col})` : a.fn === 'count' ? `COUNT(${col})` : `${a.fn.toUpperCase()}(${col})`;
@@ -144,11 +167,11 @@ export function readGroup(orm: Orm, actor: Actor | null, modelName: string, opts
   });
   const order = groupOrder(opts.orderby, keys.map((k) => [k.g.spec, k.g.name, k.col]), aggregates);
   const limit = intOption('limit', opts.limit, null);
-  const offset = intOption('offset', opts.offset, 0) ?? 0;
+  const skip = intOption('offset', opts.offset, 0) ?? 0;
   const rows = orm.db.prepare(
     `SELECT ${[...keys.map((k) => `${k.expr} AS ${k.col}`), 'COUNT(*) AS n', ...aggSql].join(', ')} FROM "${model.table}" t WHERE ${where.sql}`
     + ` GROUP BY ${keys.map((k) => k.col).join(', ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
-  ).all(...where.params, Math.min(limit ?? MAX_GROUPS, MAX_GROUPS), offset) as Record<string, unknown>[];
+  ).all(...where.params, Math.min(limit ?? MAX_GROUPS, MAX_GROUPS), skip) as Record<string, unknown>[];
 
   const names = new Map<string, Map<number, unknown>>();
   for (const { g, col } of keys) {
@@ -170,7 +193,7 @@ export function readGroup(orm: Orm, actor: Actor | null, modelName: string, opts
           continue;
         }
         const end = groupEnd(v, g.granularity);
-        const [from, to] = g.field.type === 'datetime' ? [`${v} 00:00:00`, `${end} 00:00:00`] : [v, end];
+        const [from, to] = g.field.type === 'datetime' ? [utcBound(v), utcBound(end)] : [v, end];
         out[g.spec] = groupLabel(v, g.granularity);
         range[g.spec] = { from, to };
         terms.push([g.name, '>=', from], [g.name, '<', to]);
