@@ -51,7 +51,7 @@ describe('calls compared with Odoo 16', () => {
       { value: () => [{ id: order(), lift_id: liftOf(order()) }] }],
     ['display_name read and searched', 'office1', 'lm.base.lift', 'search_read', () => [[['display_name', '=', '311032090220190003']], ['display_name']], {},
       { value: () => [{ id: lift(), display_name: '311032090220190003' }] }],
-    ['display_name in fields_get', 'office1', 'lm.base.lift', 'fields_get', () => [['display_name']], { attributes: ['type', 'store', 'readonly'] },
+    ['display_name in fields_get, an unknown name passed over', 'office1', 'lm.base.lift', 'fields_get', () => [['display_name', 'nope']], { attributes: ['type', 'store', 'readonly'] },
       { value: () => ({ display_name: { type: 'char', store: false, readonly: true } }) }],
     ["fields_get: the app's labels, selection labels and help", 'office1', 'lm.main.work.order', 'fields_get', () => [['lift_id', 'main_type', 'main_state', 'create_uid', 'lift_address']], { attributes: ['string', 'selection', 'help'] },
       { value: () => ({

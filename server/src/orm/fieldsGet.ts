@@ -1,7 +1,6 @@
 import type { Model } from './registry.ts';
 import type { Access } from './access.ts';
 import { isStored, type Field } from './fields.ts';
-import { valueError } from './errors.ts';
 import { FIELD_HELP, FIELD_LABELS, SELECTION_LABELS } from './labels.ts';
 
 const READONLY = new Set(['id', 'create_date', 'write_date', 'create_uid', 'write_uid']);
@@ -21,11 +20,10 @@ export const fieldLabel = (name: string, field: Field): string => {
 
 const selectionLabel = (name: string, value: string): string => SELECTION_LABELS[name]?.[value] ?? value;
 
-/** Odoo's `fields_get`: the model's fields as a client sees them, without those no user may see. */
+/** Odoo's `fields_get`: the model's fields as a client sees them, without those no user may see; unknown names are passed over, as Odoo does. */
 export function fieldsGet(model: Model, access: Access | null, allfields: unknown, attributes: unknown): Record<string, Record<string, unknown>> {
   const wanted = Array.isArray(allfields) && allfields.length ? new Set(allfields.map(String)) : null;
   const attrs = Array.isArray(attributes) && attributes.length ? attributes.map(String) : [...ATTRIBUTES];
-  if (wanted) for (const f of wanted) if (!model.fieldMap.has(f)) throw valueError(`Invalid field '${f}' on model '${model.name}'`);
   const writable = !access || access.allows(model, 'write') || access.allows(model, 'create');
   const out: Record<string, Record<string, unknown>> = {};
   for (const [name, field] of model.fieldMap) {
