@@ -142,13 +142,15 @@ describe('attacks through the dataset routes', () => {
     ['a password hash narrowed through a lift\'s person', (i) =>
       read('worker1', { model: 'lm.base.lift', domain: [['main_res_person', '=', i.emp('other1')], ['main_res_person.user_id.password', '>=', 'scrypt$']] }), ACCESS],
     ['a hash through create_uid', () => read('worker1', { model: 'lm.base.lift', domain: [['create_uid.password', '!=', false]] }), ACCESS],
-    ['a user name searched by many2one text', () => read('worker1', { model: 'lm.main.work.order', domain: [['create_uid', 'ilike', 'a']] }), ACCESS],
-    ['a configuration value through a path', () => read('worker1', { model: 'lm.base.lift', domain: [['create_uid.main_company_id.name', '!=', false]] }), ACCESS],
+    // A user reads only its own user record: a search through another's finds nothing.
+    ['a user name searched by many2one text', () => read('worker1', { model: 'lm.main.work.order', domain: [['create_uid', 'ilike', 'a']] }), { records: 0 }],
+    ["another user's company through a path", () => read('worker1', { model: 'lm.base.lift', domain: [['create_uid.main_company_id.name', '!=', false]] }), { records: 0 }],
+    ["a user's office flag through a path", () => read('worker1', { model: 'lm.base.lift', domain: [['create_uid.is_office', '=', true]] }), ACCESS],
     ["another company's staff phones through a lift's company", (i) =>
       read('worker1', { model: 'lm.base.lift', domain: [['main_company_id.employee_ids.mobile', 'ilike', i.other1Mobile]] }), { records: 0 }],
     ["another company's staff through a person's name", () =>
       read('worker1', { model: 'lm.base.lift', domain: [['main_res_person', 'ilike', '孙磊']] }), { records: 0 }],
-    ['users read directly', () => read('worker1', { model: 'res.users' }), ACCESS],
+    ["another user's record read directly", (i) => read('worker1', { model: 'res.users', domain: [['id', '=', i.user('office1')]] }), { records: 0 }],
     ['configuration read directly', () => read('worker1', { model: 'ir.config_parameter' }), ACCESS],
     ['attachments read directly', () => read('worker1', { model: 'ir.attachment' }), ACCESS],
     ['a password through call_kw read', (i) => call('worker1', 'res.users', 'read', [[i.user('worker1')], ['password']]), ACCESS],
@@ -273,7 +275,7 @@ describe('record rules on every path', () => {
     ['lm.save.work.order', byCompany('lm_save_work_order'), byUnit('lm_save_work_order')],
     ['lm.repair.work.order', byCompany('lm_repair_work_order'), byUnit('lm_repair_work_order')],
     ['lm.main.special.inspection.order', byCompany('lm_main_special_inspection_order'), refused],
-    ['res.users', refused, refused],
+    ['res.users', (u) => [ids().user(u)], (u) => [ids().user(u)]],
     ['ir.config_parameter', refused, refused],
   ];
   const cases = table.flatMap(([model, worker, use]) => [
@@ -332,18 +334,18 @@ describe('record rules on every path', () => {
   it('an order on a related field sorts hidden records as empty', async () => {
     const sorted = records(await read('worker1', { model: 'lm.base.lift', fields: ['main_company_id'], sort: 'main_company_id desc, id' }));
     expect(sorted?.length).toBe(all('lm_base_lift').length);
-    expect(errorName(await read('worker1', { model: 'lm.base.lift', sort: 'create_uid' }))).toBe(ACCESS);
+    expect(errorName(await read('worker1', { model: 'res.users', sort: 'password' }))).toBe(ACCESS);
   });
 });
 
 describe('refusals in the caller\'s language', () => {
   it('answers a zh_CN user with Odoo\'s Chinese texts, and English when the call asks for it', async () => {
-    const zh = await read('worker1', { model: 'res.users' });
+    const zh = await read('worker1', { model: 'ir.config_parameter' });
     expect((zh.body.error as { data: { message: string } }).data.message).toBe(
-      "您并无权限访问 '用户' (res.users) 记录.\n\n当前没有组允许此操作.\n\n如有必要，请联系您的管理员以请求访问.",
+      "您并无权限访问 '系统参数' (ir.config_parameter) 记录.\n\n当前没有组允许此操作.\n\n如有必要，请联系您的管理员以请求访问.",
     );
-    const en = await read('worker1', { model: 'res.users', context: { lang: 'en_US' } });
-    expect((en.body.error as { data: { message: string } }).data.message).toMatch(/^You are not allowed to access '用户' \(res\.users\) records\./);
+    const en = await read('worker1', { model: 'ir.config_parameter', context: { lang: 'en_US' } });
+    expect((en.body.error as { data: { message: string } }).data.message).toMatch(/^You are not allowed to access '系统参数' \(ir\.config_parameter\) records\./);
     const rule = await call('worker3', 'lm.main.work.order', 'write', [[ids().orderA], { remark: 'x' }]);
     expect((rule.body.error as { data: { message: string } }).data.message).toMatch(/^由于安全限制，您不得修改"维保工单"\(lm\.main\.work\.order\) 记录\./);
     const company = await call('worker1', 'lm.main.work.order', 'write', [[ids().orderA], { plan_main_employee_id: ids().emp('other1') }]);

@@ -67,7 +67,7 @@ describe('the external API with a standard client', () => {
     await office.connect();
     const fields = await office.call<Record<string, Record<string, unknown>>>('lm.main.work.order', 'fields_get', [], { attributes: ['type', 'relation', 'selection'] });
     expect(fields.lift_id).toEqual({ type: 'many2one', relation: 'lm.base.lift' });
-    expect(fields.main_state.selection).toContainEqual(['plan', 'plan']);
+    expect(fields.main_state.selection).toContainEqual(['plan', '待维保']);
     const line = await office.call<Record<string, { required: boolean }>>('lm.main.work.order.item', 'fields_get', [['order_id', 'content']], { attributes: ['required'] });
     expect(line).toEqual({ order_id: { required: true }, content: { required: false } });
     const mine = await office.call<{ id: number; main_company_id: [number, string] }[]>('lm.main.work.order', 'search_read', [[['main_state', '=', 'plan']]], { fields: ['main_company_id'] });
@@ -119,7 +119,7 @@ describe('errors in Odoo\'s forms over both protocols', () => {
     ['a checklist line without its order', 'office1', PASSWORD, 'lm.main.work.order.item', 'create', () => [{ content: '曳引轮', main_company_id: companyOf('office1') }], 2, 'odoo.exceptions.ValidationError', notSet('lm.main.work.order.item', '维保工单项目')],
     ['a site photo taken off its order', 'office1', PASSWORD, 'lm.main.work.order.image', 'write', () => [[ownPhoto()], { order_id: false }], 2, 'odoo.exceptions.ValidationError', notSet('lm.main.work.order.image', '维保工单照片')],
     ['a record that does not exist', 'office1', PASSWORD, 'lm.base.lift', 'read', () => [[999999], ['code']], 2, 'odoo.exceptions.MissingError', /does not exist/],
-    ['an unknown model', 'office1', PASSWORD, 'no.such.model', 'search', () => [[]], 1, 'builtins.KeyError', /no\.such\.model/],
+    ['an unknown model', 'office1', PASSWORD, 'res.partner', 'search', () => [[]], 2, 'odoo.exceptions.UserError', /^Object res\.partner doesn't exist$/],
     ['an unknown method', 'office1', PASSWORD, 'lm.base.lift', 'explode', () => [], 1, 'builtins.AttributeError', /explode/],
     ['an unknown field', 'office1', PASSWORD, 'lm.base.lift', 'search_read', () => [[['nope', '=', 1]]], 1, 'builtins.ValueError', /nope/],
   ];

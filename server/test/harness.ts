@@ -105,3 +105,11 @@ export function holdWriteLock(file: string, ms: number): Promise<void> {
     worker.once('error', reject);
   });
 }
+
+/** A real server listening on a free port of 127.0.0.1, for the client libraries that speak HTTP to it. */
+export async function startListening(): Promise<{ server: TestServer; port: number }> {
+  const server = await startServer();
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  return { server, port: typeof address === 'object' && address ? address.port : 0 };
+}

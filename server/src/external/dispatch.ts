@@ -1,9 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { actorOf, type Services } from '../http/context.ts';
-import { OdooError, typeError } from '../orm/errors.ts';
+import { OdooError, typeError, userError, valueError } from '../orm/errors.ts';
+import { utcText } from '../orm/readers.ts';
 import { DATABASE_NAMES } from '../databases.ts';
 import { findMethod } from '../methods.ts';
 import { ExternalCredentials } from './credentials.ts';
+import { langOf } from '../i18n/index.ts';
 
 export const SERVER_VERSION = '16.0';
 export const VERSION_INFO = [16, 0, 0, 'final', 0, ''] as const;
@@ -17,6 +19,21 @@ export const versionInfo = () => ({
 });
 
 type Service = (args: unknown[], request: FastifyRequest) => unknown;
+
+/**
+ * XML-RPC's typed values as Odoo's server reads them: a `dateTime.iso8601` is the UTC text a datetime field stores
+ * (a naive one is UTC), a `base64` its bytes, which a binary field keeps as the base64 text they are.
+ */
+function fromWire(value: unknown): unknown {
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw valueError('Invalid dateTime.iso8601 value');
+    return utcText(value.getTime());
+  }
+  if (value instanceof Uint8Array) return Buffer.from(value).toString('latin1');
+  if (Array.isArray(value)) return value.map(fromWire);
+  if (typeof value === 'object' && value !== null) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromWire(v)]));
+  return value;
+}
 
 const noMethod = (service: string, method: string) =>
   new OdooError('builtins.KeyError', `Method not available ${method.slice(0, 100)} on service ${service}`);
@@ -34,9 +51,22 @@ export function externalServices(services: Services) {
   };
 
   const execute = async (request: FastifyRequest, args: unknown[], withKwargs: boolean) => {
+    // The call's own context names the language of its refusals, whatever the protocol.
+    const context = withKwargs ? (args[6] as { context?: { lang?: unknown } } | undefined)?.context : undefined;
+    try {
+      return await call(request, args, withKwargs);
+    } catch (err) {
+      if (err instanceof OdooError && typeof context?.lang === 'string') err.callLang = langOf(context.lang);
+      throw err;
+    }
+  };
+
+  const call = async (request: FastifyRequest, args: unknown[], withKwargs: boolean) => {
     const db = database(arg(args, 0, 'db'));
     const user = await credentials.check(request, db, arg(args, 1, 'uid'), arg(args, 2, 'password'));
-    const model = db.orm.model(arg(args, 3, 'model')).name;
+    const name = arg(args, 3, 'model');
+    if (typeof name !== 'string' || !db.orm.registry.models.has(name)) throw userError("Object %s doesn't exist", [String(name).slice(0, 100)]);
+    const model = db.orm.model(name).name;
     const method = arg(args, 4, 'method');
     const callArgs = withKwargs ? (args[5] ?? []) : args.slice(5);
     const kwargs = withKwargs ? (args[6] ?? {}) : {};
@@ -68,6 +98,6 @@ export function externalServices(services: Services) {
     const fn = table[service].get(method);
     if (!fn) throw noMethod(service, method);
     if (!Array.isArray(args)) throw typeError('args must be a list');
-    return fn(args, request);
+    return fn(args.map(fromWire), request);
   };
 }

@@ -171,6 +171,26 @@ function likeToGlob(pattern: string): string {
   return out;
 }
 
+/**
+ * A typed name as a domain on the model, as Odoo's `_name_search` builds it from `_rec_names_search`: any of the fields
+ * matching, or for a negative operator none of them.
+ */
+export function nameDomain(model: Model, op: string, value: unknown): unknown[] {
+  const names = model.recNamesSearch ?? [model.recName];
+  const glue = NEGATIVE.has(op) ? '&' : '|';
+  return [...names.slice(1).map(() => glue), ...names.map((n) => [n, op, value])];
+}
+
+/** A value as Python's repr() writes it, for messages that show a leaf as Odoo does. */
+function pyRepr(v: unknown): string {
+  if (v === true) return 'True';
+  if (v === false) return 'False';
+  if (v === null || v === undefined) return 'None';
+  if (typeof v === 'string') return `'${v.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+  if (Array.isArray(v)) return `[${v.map(pyRepr).join(', ')}]`;
+  return String(v);
+}
+
 export class DomainCompiler {
   private aliasCount = 0;
 
@@ -216,6 +236,10 @@ export class DomainCompiler {
 
   private leaf(model: Model, leaf: Leaf, alias: string): Sql {
     const dot = leaf.path.indexOf('.');
+    const head = dot > 0 ? leaf.path.slice(0, dot) : leaf.path;
+    if (!model.fieldMap.has(head)) {
+      throw valueError(`Invalid field ${model.name}.${head} in leaf (${pyRepr(leaf.path)}, ${pyRepr(leaf.op)}, ${pyRepr(leaf.value)})`.slice(0, 500));
+    }
     if (dot > 0) return this.dotted(model, leaf, alias, leaf.path.slice(0, dot), leaf.path.slice(dot + 1));
     const field = this.field(model, leaf.path);
     const { value } = leaf;
@@ -228,6 +252,8 @@ export class DomainCompiler {
       op = '=';
     }
     const norm: Leaf = { ...leaf, op, value };
+    // The computed display name is searched as the name a person types.
+    if (field.computed) return this.node(model, distributeNot(parseDomain(nameDomain(model, op, value))), alias);
     const column = `${alias}."${leaf.path}"`;
     switch (field.type) {
       case 'many2one':
@@ -276,7 +302,7 @@ export class DomainCompiler {
     const comodel = this.registry.get(comodelName);
     const negative = NEGATIVE.has(op);
     const positive = negative ? NEGATION[op] : op;
-    return { sub: this.subSelect(comodel, [[comodel.recName, positive, value]]), negative };
+    return { sub: this.subSelect(comodel, nameDomain(comodel, positive, value)), negative };
   }
 
   private many2oneByName(comodel: string, column: string, leaf: Leaf): Sql {

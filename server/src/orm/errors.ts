@@ -6,6 +6,9 @@ import { pyFormat, translate, type Args, type Lang } from '../i18n/index.ts';
  * English source and its arguments, so that the reply can carry it in the caller's language.
  */
 export class OdooError extends Error {
+  /** The language the failed call's context asked for; it wins over the one its route would answer in. */
+  callLang?: Lang;
+
   constructor(
     readonly odooName: string,
     readonly msgid: string,
@@ -18,7 +21,7 @@ export class OdooError extends Error {
 
   /** The text in a language; composite messages override it. */
   text(lang: Lang): string {
-    return translate(lang, this.msgid, this.args);
+    return translate(this.callLang ?? lang, this.msgid, this.args);
   }
 }
 
@@ -33,7 +36,7 @@ export class CompositeError extends OdooError {
   }
 
   override text(lang: Lang): string {
-    return this.parts.map(([id, args]) => translate(lang, id, args)).join(this.glue);
+    return this.parts.map(([id, args]) => translate(this.callLang ?? lang, id, args)).join(this.glue);
   }
 }
 

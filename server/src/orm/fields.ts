@@ -16,6 +16,10 @@ interface FieldBase {
   groups?: 'system' | 'workers';
   /** Odoo's `required`: a create must set it and a write may not empty it (its NOT NULL constraint). */
   required?: boolean;
+  /** Odoo's `help`: the tooltip that explains the field. */
+  help?: string;
+  /** Computed from other columns on read (Odoo's non-stored computed field): never a column, never written. */
+  computed?: boolean;
 }
 
 export interface ScalarField extends FieldBase {
@@ -45,7 +49,7 @@ export type Field = ScalarField | SelectionField | Many2oneField | One2manyField
 
 /** Fields stored as a column of the model's own table. */
 export function isStored(field: Field): boolean {
-  return field.type !== 'one2many' && field.type !== 'many2many';
+  return field.type !== 'one2many' && field.type !== 'many2many' && !field.computed;
 }
 
 export const char = (o: FieldBase = {}): ScalarField => ({ type: 'char', ...o });

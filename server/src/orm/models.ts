@@ -7,6 +7,8 @@ export interface ModelDef {
   name: string;
   /** Field that gives the display name (Odoo's `_rec_name`). */
   recName: string;
+  /** Fields a typed name is looked for in, any of them matching (Odoo's `_rec_names_search`); `recName` alone when absent. */
+  recNamesSearch?: string[];
   /** Default order (Odoo's `_order`). */
   order: string;
   /** What the model's records are, as Odoo's `_description` names them in messages. */
@@ -28,18 +30,20 @@ export const MODELS: readonly ModelDef[] = [
     name: 'res.users', description: '用户',
     recName: 'name',
     order: 'id',
+    // A user reads its own name, login, language, time zone and company; the rest is the server's.
     fields: {
       name: char(),
       login: char({ index: true }),
       password: char({ groups: 'system' }),
       lang: char(),
-      active: boolean(),
+      tz: char(),
+      active: boolean({ groups: 'system' }),
       // The firm's office: keeps the company's lifts, staff and orders.
-      is_office: boolean(),
-      user_type: selection(['main', 'use']),
+      is_office: boolean({ groups: 'system' }),
+      user_type: selection(['main', 'use'], { groups: 'system' }),
       main_company_id: many2one('lm.base.maintenance.company'),
-      main_company_employee_id: many2one('lm.base.maintenance.company.employee'),
-      use_company_id: many2one('lm.base.use.company'),
+      main_company_employee_id: many2one('lm.base.maintenance.company.employee', { groups: 'system' }),
+      use_company_id: many2one('lm.base.use.company', { groups: 'system' }),
     },
   },
   {
@@ -110,6 +114,8 @@ export const MODELS: readonly ModelDef[] = [
   {
     name: 'lm.base.lift', description: '电梯',
     recName: 'device_code',
+    // What a person types to find a lift: its number, its registration code or the code on its plate.
+    recNamesSearch: ['device_code', 'code', 'register_code', 'plate_code'],
     order: 'id',
     fields: {
       uuid: char({ index: true }),

@@ -1,5 +1,6 @@
 import type { Model, Registry } from './registry.ts';
 import type { SearchPolicy } from './domain.ts';
+import { isStored } from './fields.ts';
 import { userError } from './errors.ts';
 
 export interface OrderSql {
@@ -31,7 +32,7 @@ export function compileOrder(registry: Registry, model: Model, order: unknown, a
     const field = registry.field(model, name);
     policy?.field(model, name, field);
     if (name === 'id') hasId = true;
-    if (field.type === 'one2many' || field.type === 'many2many') continue; // not stored: skipped, as Odoo does
+    if (!isStored(field)) continue; // not a column: skipped, as Odoo does
     const dir = desc ? 'DESC' : 'ASC';
     if (field.type === 'many2one') {
       const comodel = registry.get(field.comodel);

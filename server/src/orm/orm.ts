@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { isStored, type Field, type Many2manyField, type One2manyField } from './fields.ts';
 import { DOMAIN_LIMITS, DomainCompiler, type Sql } from './domain.ts';
 import { compileOrder } from './order.ts';
-import { type Registry, type Model } from './registry.ts';
+import { MAGIC_FIELDS, type Registry, type Model } from './registry.ts';
 import { Access, FALSE_SQL, TRUE_SQL, actorKey, type Actor, type Operation } from './access.ts';
 import type { Grant } from './security.ts';
 import { BoundedCache } from './cache.ts';
@@ -22,15 +22,23 @@ export interface SearchOptions {
   order?: unknown;
 }
 
+/** What `read` gives a many2one: `[id, display name]` for Odoo's default `'_classic_read'`, the bare id for any other `load`. */
+export interface ReadOptions {
+  fields?: unknown;
+  load?: unknown;
+}
+const namesLinks = (load: unknown): boolean => load === undefined || load === '_classic_read';
+
 const DISPLAY = '__display';
-const MAGIC = new Set(['id', 'create_date', 'write_date', 'create_uid', 'write_uid']);
+const MAGIC = new Set<string>(MAGIC_FIELDS);
 /** Records one call may name, as Odoo's `active_ids_limit`. */
 export const MAX_RECORDS = 20000;
 const MAX_INT = 2 ** 31 - 1;
 const MAX_FIELDS = 500;
 
-function intOption(name: string, v: unknown, fallback: number | null): number | null {
-  if (v === undefined || v === null || v === false || v === 0) return fallback;
+export function intOption(name: string, v: unknown, fallback: number | null): number | null {
+  // Empty values are no option, as Odoo's `if limit:` reads them (clients send '' for an option they were not given).
+  if (v === undefined || v === null || v === false || v === 0 || v === '') return fallback;
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > MAX_INT) {
     throw valueError('Invalid %(name)s: %(value)s', { name, value: JSON.stringify(v) });
   }
@@ -90,7 +98,8 @@ export class Orm {
     return s;
   }
 
-  private where(model: Model, access: Access | null, domain: unknown): Sql {
+  /** A domain under the caller's read rule, compiled once for the lists that ask it again. */
+  whereFor(model: Model, access: Access | null, domain: unknown): Sql {
     const key = `${model.name}\u0000${actorKey(access?.actor ?? null)}\u0000${JSON.stringify(domain) ?? ''}`;
     const cached = this.compiledWhere.get(key);
     if (cached) return cached;
@@ -111,16 +120,21 @@ export class Orm {
     return this.select(model, this.access(actor), opts, ['id']).map((r) => r.id as number);
   }
 
-  count(actor: Actor | null, modelName: string, domain: unknown = [], compiled?: Sql): number {
+  /** The number of matching records, counted up to `limit` when one is given. */
+  count(actor: Actor | null, modelName: string, domain: unknown = [], compiled?: Sql, limit?: unknown): number {
     const model = this.model(modelName);
-    const where = compiled ?? this.where(model, this.access(actor), domain);
-    const row = this.stmt(`SELECT COUNT(*) AS n FROM "${model.table}" t WHERE ${where.sql}`).get(...where.params) as { n: number };
+    const where = compiled ?? this.whereFor(model, this.access(actor), domain);
+    const most = intOption('limit', limit, null);
+    const sql = most === null
+      ? `SELECT COUNT(*) AS n FROM "${model.table}" t WHERE ${where.sql}`
+      : `SELECT COUNT(*) AS n FROM (SELECT 1 FROM "${model.table}" t WHERE ${where.sql} LIMIT ?)`;
+    const row = this.stmt(sql).get(...where.params, ...(most === null ? [] : [most])) as { n: number };
     return row.n;
   }
 
   /** One query for a page; the display names of `named` many2one fields come joined in, as `<field>__display`. */
   private select(model: Model, access: Access | null, opts: SearchOptions, columns: string[], named: string[] = [], compiled?: Sql): OdooRecord[] {
-    const where = compiled ?? this.where(model, access, opts.domain ?? []);
+    const where = compiled ?? this.whereFor(model, access, opts.domain ?? []);
     const order = compileOrder(this.registry, model, opts.order, 't', access);
     const limit = intOption('limit', opts.limit, null);
     const offset = intOption('offset', opts.offset, 0) ?? 0;
@@ -161,20 +175,28 @@ export class Orm {
     return names;
   }
 
-  searchRead(actor: Actor | null, modelName: string, opts: SearchOptions & { fields?: unknown } = {}, compiled?: Sql): OdooRecord[] {
+  searchRead(actor: Actor | null, modelName: string, opts: SearchOptions & ReadOptions = {}, compiled?: Sql): OdooRecord[] {
     const model = this.model(modelName);
     const access = this.access(actor);
     const names = this.fieldNames(model, opts.fields, access);
+    const columns = this.columns(model, names);
+    const withNames = namesLinks(opts.load);
+    const named = withNames ? columns.filter((n) => model.fieldMap.get(n)!.type === 'many2one') : [];
+    const rows = this.select(model, access, opts, columns, named, compiled);
+    return this.format(model, names, rows, access, withNames);
+  }
+
+  /** The columns that give `names`: the stored ones, and the display name's own. */
+  private columns(model: Model, names: string[]): string[] {
     const stored = names.filter((n) => isStored(model.fieldMap.get(n)!));
-    const named = stored.filter((n) => model.fieldMap.get(n)!.type === 'many2one');
-    const rows = this.select(model, access, opts, stored, named, compiled);
-    return this.format(model, names, rows, access);
+    if (names.includes('display_name') && !stored.includes(model.recName)) stored.push(model.recName);
+    return stored;
   }
 
   /** `/web/dataset/search_read`: the page and `length` as Odoo 16 computes it. */
-  webSearchRead(actor: Actor, modelName: string, opts: SearchOptions & { fields?: unknown }): { length: number; records: OdooRecord[] } {
+  webSearchRead(actor: Actor, modelName: string, opts: SearchOptions & ReadOptions): { length: number; records: OdooRecord[] } {
     // Compiled once for the page and its count.
-    const where = this.where(this.model(modelName), this.access(actor), opts.domain ?? []);
+    const where = this.whereFor(this.model(modelName), this.access(actor), opts.domain ?? []);
     const records = this.searchRead(actor, modelName, opts, where);
     const limit = intOption('limit', opts.limit, null);
     const offset = intOption('offset', opts.offset, 0) ?? 0;
@@ -185,7 +207,7 @@ export class Orm {
     return { length, records };
   }
 
-  read(actor: Actor | null, modelName: string, ids: unknown, fields?: unknown): OdooRecord[] {
+  read(actor: Actor | null, modelName: string, ids: unknown, fields?: unknown, load?: unknown): OdooRecord[] {
     const model = this.model(modelName);
     const access = this.access(actor);
     const idList = this.ids(ids);
@@ -193,13 +215,23 @@ export class Orm {
     const names = this.fieldNames(model, fields, access);
     if (idList.length === 0) return [];
     this.assertWithin(model, access, 'read', idList, access ? access.filter(model, 'read', 't') : TRUE_SQL);
-    const stored = names.filter((n) => isStored(model.fieldMap.get(n)!));
+    const stored = this.columns(model, names);
     const list = this.idSql(idList);
     const rows = this.db
       .prepare(`SELECT ${stored.map((c) => `t."${c}"`).join(', ')} FROM "${model.table}" t WHERE t.id IN (${list.sql})`)
       .all(...list.params) as OdooRecord[];
     const byId = new Map(rows.map((r) => [r.id as number, r]));
-    return this.format(model, names, idList.map((id) => byId.get(id)!), access);
+    return this.format(model, names, idList.map((id) => byId.get(id)!), access, namesLinks(load));
+  }
+
+  /** Odoo's `exists()`: the ids among `ids` whose records are still there, for a caller who may read the model. */
+  exists(actor: Actor | null, modelName: string, ids: unknown): number[] {
+    const model = this.model(modelName);
+    this.access(actor)?.checkRight(model, 'read');
+    const idList = this.ids(ids);
+    if (idList.length === 0) return [];
+    const found = this.within(model, idList, TRUE_SQL);
+    return idList.filter((id) => found.has(id));
   }
 
   private ids(ids: unknown): number[] {
@@ -232,12 +264,20 @@ export class Orm {
   }
 
   /** Rows to Odoo's read() shape, with display names and x2many ids fetched per field in one query each. */
-  private format(model: Model, names: string[], rows: OdooRecord[], access: Access | null): OdooRecord[] {
+  private format(model: Model, names: string[], rows: OdooRecord[], access: Access | null, withNames = true): OdooRecord[] {
     const out = rows.map(() => ({}) as OdooRecord);
     const ids = rows.map((r) => r.id as number);
     for (const name of names) {
       const field = model.fieldMap.get(name)!;
-      if (field.type === 'many2one') {
+      if (field.computed) {
+        rows.forEach((r, i) => {
+          out[i][name] = r[model.recName] ?? false;
+        });
+      } else if (field.type === 'many2one' && !withNames) {
+        rows.forEach((r, i) => {
+          out[i][name] = typeof r[name] === 'number' ? r[name] : false;
+        });
+      } else if (field.type === 'many2one') {
         const joined = rows.length > 0 && `${name}${DISPLAY}` in rows[0];
         const comodel = this.model(field.comodel);
         const fk = joined ? [] : [...new Set(rows.map((r) => r[name]).filter((v): v is number => typeof v === 'number'))];
@@ -309,8 +349,7 @@ export class Orm {
     const given = this.checkVals(model, vals, !access);
     const grants = access?.grantsFor(model, 'create', Object.keys(given));
     // What the user gave goes over the defaults of the grant it creates under.
-    const defaults = grants?.find((g) => g.defaults)?.defaults;
-    const values = defaults && access ? { ...this.checkVals(model, defaults(access.actor), true), ...given } : given;
+    const values = { ...this.checkVals(model, this.defaults(model, access, grants), true), ...given };
     return this.transaction(() => {
       const { columns, relational } = this.split(model, values);
       assertRequired(model, columns, true);
@@ -328,6 +367,17 @@ export class Orm {
       if (access && grants) this.assertGranted(model, access, 'create', [id], grants);
       return id;
     });
+  }
+
+  /**
+   * What a new record starts from, as Odoo's field defaults: the caller's company on a company's record (Odoo's
+   * `default=lambda self: self.env.company`), then the defaults of the grant it creates under.
+   */
+  defaults(model: Model, access: Access | null, grants = access?.grants(model, 'create')): Record<string, unknown> {
+    if (!access) return {};
+    const out: Record<string, unknown> = {};
+    if (this.companyField(model) === 'main_company_id' && access.actor.mainCompanyId) out.main_company_id = access.actor.mainCompanyId;
+    return { ...out, ...grants?.find((g) => g.defaults)?.defaults?.(access.actor) };
   }
 
   write(actor: Actor | null, modelName: string, ids: unknown, vals: unknown): true {
@@ -415,7 +465,7 @@ export class Orm {
       const field = model.fieldMap.get(k)!;
       if (isStored(field)) {
         const col = toColumn(`${model.name}.${k}`, field, v);
-        if (field.type === 'many2one' && col !== null && !this.exists(this.model(field.comodel), col as number)) {
+        if (field.type === 'many2one' && col !== null && !this.hasRecord(this.model(field.comodel), col as number)) {
           throw valueError(`Wrong value for ${model.name}.${k}: ${JSON.stringify(v)} does not exist`);
         }
         columns[k] = col;
@@ -424,7 +474,7 @@ export class Orm {
     return { columns, relational };
   }
 
-  private exists(model: Model, id: number): boolean {
+  private hasRecord(model: Model, id: number): boolean {
     return this.stmt(`SELECT 1 FROM "${model.table}" WHERE id = ?`).get(id) !== undefined;
   }
 
@@ -534,7 +584,7 @@ export class Orm {
     const rel = this.registry.relation(model, field);
     const comodel = this.model(field.comodel);
     const link = (other: number) => {
-      if (!this.exists(comodel, other)) throw valueError(`Wrong value for ${where}: ${other} does not exist`);
+      if (!this.hasRecord(comodel, other)) throw valueError(`Wrong value for ${where}: ${other} does not exist`);
       this.stmt(`INSERT OR IGNORE INTO "${rel.table}" ("${rel.ownColumn}", "${rel.otherColumn}") VALUES (?, ?)`).run(id, other);
     };
     const clear = () => this.stmt(`DELETE FROM "${rel.table}" WHERE "${rel.ownColumn}" = ?`).run(id);

@@ -4,7 +4,7 @@ import { MODELS, type ModelDef } from './models.ts';
 import { OdooError } from './errors.ts';
 
 /** Columns every table has besides its declared fields. */
-export const MAGIC_FIELDS = ['id', 'create_date', 'write_date', 'create_uid', 'write_uid'] as const;
+export const MAGIC_FIELDS = ['id', 'create_date', 'write_date', 'create_uid', 'write_uid', 'display_name'] as const;
 
 export interface Relation {
   table: string;
@@ -29,10 +29,12 @@ const SQL_TYPE: Record<string, string> = {
 
 const MAGIC_DEFS: Record<string, Field> = {
   id: { type: 'integer' },
-  create_date: { type: 'datetime' },
-  write_date: { type: 'datetime' },
-  create_uid: { type: 'many2one', comodel: 'res.users' },
-  write_uid: { type: 'many2one', comodel: 'res.users' },
+  create_date: { type: 'datetime', string: 'Created on' },
+  write_date: { type: 'datetime', string: 'Last Updated on' },
+  create_uid: { type: 'many2one', comodel: 'res.users', string: 'Created by' },
+  write_uid: { type: 'many2one', comodel: 'res.users', string: 'Last Updated by' },
+  // Every model's name as people read it: its `recName`'s value.
+  display_name: { type: 'char', computed: true },
 };
 
 export class Registry {

@@ -43,12 +43,13 @@ const RESCUE_FIELDS = [
 ] as const;
 
 /**
- * Who may do what through the dataset routes. A model that is not listed (users, configuration,
- * attachments) is internal: no user reaches it there. Nobody creates or deletes records through these
+ * Who may do what through the dataset routes. A model that is not listed (configuration, attachments) is internal: no user reaches it there. Nobody creates or deletes records through these
  * routes but the firm's office: new orders, items and photos of the field come from the product's own routes,
  * which check their callers; the office loads its company's lifts, staff and orders (also through the external API).
  */
 export const RIGHTS: Readonly<Record<string, ModelRights>> = {
+  // A user's own record, as clients read it right after logging in.
+  'res.users': { read: [{ kinds: EVERYONE, rule: (a) => [['id', '=', a.uid]] }] },
   'lm.base.maintenance.company': {
     read: [{ kinds: WORKERS, rule: (a) => [['id', '=', idOr0(a.mainCompanyId)]] }],
     write: [{ kinds: OFFICE, rule: (a) => [['id', '=', idOr0(a.mainCompanyId)]], fields: ['name', 'phone', 'address'] }],

@@ -4,6 +4,22 @@ import { valueError } from './errors.ts';
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const DATETIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}:\d{2}(\.\d+)?$/;
 
+const ODOO_DATETIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const DATETIME_FORMAT = '%Y-%m-%d %H:%M:%S';
+
+const validTime = (text: string): boolean => {
+  const [h, m, s] = text.slice(11).split(':').map(Number);
+  return h < 24 && m < 60 && s < 60;
+};
+
+/** Odoo's `Datetime.to_datetime` refusal: Python's strptime against the format cut to the text's length. */
+function datetimeError(value: string) {
+  if (value.length > 19 && ODOO_DATETIME.test(value.slice(0, 19)) && validDate(value) && validTime(value)) {
+    return valueError('unconverted data remains: %s', [value.slice(19, 119)]);
+  }
+  return valueError("time data %s does not match format '%s'", [`'${value.slice(0, 100)}'`, DATETIME_FORMAT.slice(0, Math.max(0, value.length - 2))]);
+}
+
 function validDate(text: string): boolean {
   const d = new Date(`${text.slice(0, 10)}T00:00:00Z`);
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text.slice(0, 10);
@@ -51,8 +67,8 @@ export function toColumn(where: string, field: Field, value: unknown): unknown {
       if (value === false || value === null || value === '') return null;
       if (typeof value !== 'string') throw wrong();
       if (DATE.test(value) && validDate(value)) return `${value} 00:00:00`;
-      if (DATETIME.test(value) && validDate(value)) return `${value.slice(0, 10)} ${value.slice(11, 19)}`;
-      throw wrong();
+      if (ODOO_DATETIME.test(value) && validDate(value) && validTime(value)) return value;
+      throw datetimeError(value);
     case 'many2one':
       if (value === false || value === null || value === 0) return null;
       if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;

@@ -5,6 +5,7 @@ import { jsonRoute, requestLang } from '../http/jsonrpc.ts';
 import type { Services } from '../http/context.ts';
 import { externalServices, versionInfo } from '../external/dispatch.ts';
 import { parseMethodCall } from '../external/xmlParser.ts';
+import { DATABASE_NAMES } from '../databases.ts';
 import type { Lang } from '../i18n/index.ts';
 import { nestedTooDeeply, xmlTooDeep } from '../http/nesting.ts';
 
@@ -47,6 +48,7 @@ export function externalRoutes(app: FastifyInstance, services: Services): void {
   const xml = { bodyLimit: services.settings.xmlRpcBodyLimit, config: { anonymousBodyLimit: services.settings.xmlRpcBodyLimit } };
 
   jsonRoute(app, services, '/web/webclient/version_info', 'none', () => versionInfo());
+  jsonRoute(app, services, '/web/database/list', 'none', () => [...DATABASE_NAMES]);
 
   jsonRoute(app, services, '/jsonrpc', 'none', ({ params, request }) => dispatch(request, params.service, params.method, params.args ?? []), json);
 

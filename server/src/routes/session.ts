@@ -94,6 +94,10 @@ export function sessionRoutes(app: FastifyInstance, services: Services): void {
     return sessionInfo(database.orm, user, database.name, session.sid, baseUrl(services.settings));
   });
 
+  // The session's info again, as a client asks for it after a reload.
+  jsonRoute(app, services, '/web/session/get_session_info', 'user', ({ caller }) =>
+    sessionInfo(caller.orm, caller.user, caller.database.name, caller.session.sid, baseUrl(services.settings)));
+
   jsonRoute(app, services, '/web/session/destroy', 'user', ({ caller, reply }) => {
     services.sessions.close(caller.session.sid);
     // Odoo rotates the session on logout; the new one is anonymous.

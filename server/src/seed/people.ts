@@ -78,7 +78,7 @@ export function seedPeople(orm: Orm, password: string, files: PeopleFiles): Peop
 
   const hash = hashPasswordSync(password);
   const user = (login: string, name: string, vals: Record<string, unknown>) =>
-    create('res.users', { login, name, password: hash, lang: 'zh_CN', active: true, ...vals });
+    create('res.users', { login, name, password: hash, lang: 'zh_CN', tz: 'Asia/Shanghai', active: true, ...vals });
   const users: Record<string, number> = {};
   for (const key of ['worker1', 'worker2', 'worker3', 'worker4'] as const) {
     const name = DEMO_LOGINS.find((d) => d.login === key)!.who;
