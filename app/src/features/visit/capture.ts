@@ -4,8 +4,8 @@ import { log } from '../../common/log.ts';
 import { BadReplyError, DeviceFailure } from '../../common/rpcErrors.ts';
 import { RpcClient, type CallOptions } from '../../common/rpc.ts';
 import { blobToDataUrl } from '../../platform/files.ts';
-import { ORDER_MODEL } from '../../common/visitRequests.ts';
-import { StampAbandoned } from '../useWaterMarker.ts';
+import { ORDER_MODEL } from './visitRequests.ts';
+import { StampAbandoned } from '../../composables/useWaterMarker.ts';
 import { SOURCE } from './visitState.ts';
 
 const CAMERA_FAILED = '无法使用摄像头';

@@ -1,4 +1,4 @@
-import type { LocationFix } from './bdLocation.ts';
+import type { LocationFix } from '../../common/bdLocation.ts';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 

@@ -11,10 +11,10 @@ import { done } from '../../common/routeReply.ts';
 import type { StepContext } from '../../common/stepRunner.ts';
 import {
   ALREADY_SIGNED_OUT, confirmSignRequest, maySignOut, requiredSitePhotos, signOutRequest, type SitePhotoRead,
-} from '../../common/signOutRequest.ts';
+} from './signOutRequest.ts';
 import { KV } from '../../common/storageKeys.ts';
-import { EMPLOYEE_MODEL, VISIT_ROUTES } from '../../common/visitRequests.ts';
-import { CERTIFICATE_MISSING, certificateMissing } from '../../common/visitRules.ts';
+import { EMPLOYEE_MODEL, VISIT_ROUTES } from './visitRequests.ts';
+import { CERTIFICATE_MISSING, certificateMissing } from './visitRules.ts';
 import { SysMainImage } from '../../db/sqlite/index.ts';
 import { clearLocalVisit } from './localVisit.ts';
 import { stamped, takePhoto, uploadPlatePhoto } from './capture.ts';

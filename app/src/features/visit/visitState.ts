@@ -7,8 +7,8 @@ import { fixMarker, liftMarker, LIFT_MARKER_ID, type MapMarker } from '../../com
 import { storedUser } from '../../common/session.ts';
 import { KV } from '../../common/storageKeys.ts';
 import { useStepRunner } from '../../common/stepRunner.ts';
-import type { UploadedItem, VisitOrder } from '../../common/visitOrder.ts';
-import { canDo, faceCheckOn, photosEditable, showsServerPhotos, sitePhotoSlots, visitButtons, type PhotoEntry } from '../../common/visitRules.ts';
+import type { UploadedItem, VisitOrder } from './visitOrder.ts';
+import { canDo, faceCheckOn, photosEditable, showsServerPhotos, sitePhotoSlots, visitButtons, type PhotoEntry } from './visitRules.ts';
 
 /** Where the visit's diagnostic lines come from. */
 export const SOURCE = 'pages/maintenance/maintenance_info';

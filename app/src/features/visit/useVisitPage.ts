@@ -1,7 +1,7 @@
 import { platform } from '../../platform/registry.ts';
 import { log } from '../../common/log.ts';
-import type { VisitButton } from '../../common/visitRules.ts';
-import { useWaterMarker } from '../useWaterMarker.ts';
+import type { VisitButton } from './visitRules.ts';
+import { useWaterMarker } from '../../composables/useWaterMarker.ts';
 import { useChecklist } from './useChecklist.ts';
 import { useFaceCheck } from './useFaceCheck.ts';
 import { useInsuranceNotice } from './useInsuranceNotice.ts';

@@ -1,6 +1,6 @@
 import { platform } from '../../platform/registry.ts';
 import { postRoute } from '../../common/rpc.ts';
-import { VISIT_ROUTES } from '../../common/visitRequests.ts';
+import { VISIT_ROUTES } from './visitRequests.ts';
 import { SOURCE, type Visit } from './visitState.ts';
 
 /** Changing the maintenance type of a planned visit; the server's answer is shown whatever it is, then the order read again. */

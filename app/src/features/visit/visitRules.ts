@@ -1,5 +1,5 @@
-import { localDate } from './dates.ts';
-import { str2int } from './dict.ts';
+import { localDate } from '../../common/dates.ts';
+import { str2int } from '../../common/dict.ts';
 import type { VisitOrder } from './visitOrder.ts';
 
 /** An order planned for a later day can neither be signed in nor change its type; dates compare as text. */

@@ -1,7 +1,7 @@
 import { onScopeDispose } from 'vue';
 import { appConfig } from '../../common/config.ts';
-import { insuranceNoticeNeeded } from '../../common/visitRules.ts';
-import type { VisitOrder } from '../../common/visitOrder.ts';
+import { insuranceNoticeNeeded } from './visitRules.ts';
+import type { VisitOrder } from './visitOrder.ts';
 import type { Visit } from './visitState.ts';
 
 const SECONDS = 10;

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { platform } from '../platform/registry.ts';
-import { toMainRecord, type MainRecordView } from '../common/mainRecord.ts';
-import { postRoute } from '../common/rpc.ts';
-import { useStepRunner } from '../common/stepRunner.ts';
-import { readVisitLoad } from '../common/visitOrder.ts';
-import { VISIT_ROUTES } from '../common/visitRequests.ts';
+import { platform } from '../../platform/registry.ts';
+import { toMainRecord, type MainRecordView } from './mainRecord.ts';
+import { postRoute } from '../../common/rpc.ts';
+import { useStepRunner } from '../../common/stepRunner.ts';
+import { readVisitLoad } from './visitOrder.ts';
+import { VISIT_ROUTES } from './visitRequests.ts';
 
 /** The record view: one order loaded by id through the visit's order route, shown read-only. */
 export function useMainRecord() {

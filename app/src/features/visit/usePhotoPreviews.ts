@@ -2,7 +2,7 @@ import { onScopeDispose, shallowReactive, watch, type Ref } from 'vue';
 import { platform } from '../../platform/registry.ts';
 import { isStoredPhoto } from '../../platform/files.ts';
 import { log } from '../../common/log.ts';
-import type { PhotoEntry } from '../../common/visitRules.ts';
+import type { PhotoEntry } from './visitRules.ts';
 import { SOURCE } from './visitState.ts';
 
 type Preview = { url: string } | { unreadable: true } | { loading: number };

@@ -1,5 +1,5 @@
-import type { LocationFix } from './bdLocation.ts';
-import type { ChecklistItem } from './mainChoices.ts';
+import type { LocationFix } from '../../common/bdLocation.ts';
+import type { ChecklistItem } from '../../common/mainChoices.ts';
 
 /** The visit routes of the maker's back end. */
 export const VISIT_ROUTES = {

@@ -1,5 +1,5 @@
-import { mainType2Title, timeS2L } from './dict.ts';
-import { liftMarker, type MapMarker } from './mapMarkers.ts';
+import { mainType2Title, timeS2L } from '../../common/dict.ts';
+import { liftMarker, type MapMarker } from '../../common/mapMarkers.ts';
 import type { VisitLoad } from './visitOrder.ts';
 
 /** The result labels of a finished visit's checklist. */

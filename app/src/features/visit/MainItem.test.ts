@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ChecklistItem } from '../common/mainChoices.ts';
+import type { ChecklistItem } from '../../common/mainChoices.ts';
 import MainItem from './MainItem.vue';
 
 afterEach(() => {

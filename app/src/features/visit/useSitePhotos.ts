@@ -4,7 +4,7 @@ import { localDateTime } from '../../common/dates.ts';
 import { log } from '../../common/log.ts';
 import { DeviceFailure } from '../../common/rpcErrors.ts';
 import { noRoomFor, storageRefused } from '../../common/storageFull.ts';
-import { photoEntry } from '../../common/visitRules.ts';
+import { photoEntry } from './visitRules.ts';
 import { SysMainImage } from '../../db/sqlite/index.ts';
 import type { DbRow } from '../../db/sqlite/index.ts';
 import { stamped as stamp, takePhoto } from './capture.ts';
