@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appConfig } from '../common/config.ts';
-import { KV } from '../common/storageKeys.ts';
-import { Engine, inProcessTransport } from '../db/sqlite/engine.ts';
-import { noRoomFor } from '../common/storageFull.ts';
-import { initLocalDb, localDb, SysSpecialCategory, SysSpecialCategoryItem, SysSpecialItems, SysSpecialOrder } from '../db/sqlite/index.ts';
-import { memoryHandle } from '../db/sqlite/memoryDb.ts';
-import { installTestPlatform, json, pictureFile, text, transportFailure, type FakeHandler, type TestPlatform } from '../platform/testing/index.ts';
-import type { PageNavigator } from '../platform/navigator.ts';
-import { flush, openTestPage, OTHER_PAGE } from './testPages.ts';
+import { appConfig } from '../../common/config.ts';
+import { KV } from '../../common/storageKeys.ts';
+import { Engine, inProcessTransport } from '../../db/sqlite/engine.ts';
+import { noRoomFor } from '../../common/storageFull.ts';
+import { initLocalDb, localDb, SysSpecialCategory, SysSpecialCategoryItem, SysSpecialItems, SysSpecialOrder } from '../../db/sqlite/index.ts';
+import { memoryHandle } from '../../db/sqlite/memoryDb.ts';
+import { installTestPlatform, json, pictureFile, text, transportFailure, type FakeHandler, type TestPlatform } from '../../platform/testing/index.ts';
+import type { PageNavigator } from '../../platform/navigator.ts';
+import { flush, openTestPage, OTHER_PAGE } from '../../composables/testPages.ts';
 import { useSpecialInspection } from './useSpecialInspection.ts';
 
 const ORDER_ROUTE = '/main/app/special/inspection/order';

@@ -1,9 +1,9 @@
 import { platform } from '../../platform/registry.ts';
 import { blobToDataUrl } from '../../platform/files.ts';
 import { log } from '../../common/log.ts';
-import type { InspectionItem } from '../../common/specialInspection.ts';
+import type { InspectionItem } from './specialInspection.ts';
 import { SysSpecialItems } from '../../db/sqlite/index.ts';
-import { useWaterMarker } from '../useWaterMarker.ts';
+import { useWaterMarker } from '../../composables/useWaterMarker.ts';
 import { SOURCE, type Inspection } from './inspectionState.ts';
 
 /** The site photo, the items' photos, the remark and the two signatures: each kept in the order's rows before it shows. */

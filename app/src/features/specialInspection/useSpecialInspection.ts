@@ -1,9 +1,9 @@
-import { onLoad, onShow } from '../platform/nav/index.ts';
-import { createInspectionState } from './specialInspection/inspectionState.ts';
-import { useCategoryStep } from './specialInspection/useCategoryStep.ts';
-import { useInspectionInputs } from './specialInspection/useInspectionInputs.ts';
-import { useInspectionLoad } from './specialInspection/useInspectionLoad.ts';
-import { useInspectionSubmit } from './specialInspection/useInspectionSubmit.ts';
+import { onLoad, onShow } from '../../platform/nav/index.ts';
+import { createInspectionState } from './inspectionState.ts';
+import { useCategoryStep } from './useCategoryStep.ts';
+import { useInspectionInputs } from './useInspectionInputs.ts';
+import { useInspectionLoad } from './useInspectionLoad.ts';
+import { useInspectionSubmit } from './useInspectionSubmit.ts';
 
 /** The special inspection page of one order: one state, one composable per step; the page lays out the steps. */
 export function useSpecialInspection() {

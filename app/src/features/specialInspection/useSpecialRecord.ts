@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
-import { onLoad, onShow } from '../platform/nav/index.ts';
-import { loadSpecialOrder, type LiftInfo } from '../common/specialOrder.ts';
-import { useStepRunner } from '../common/stepRunner.ts';
+import { onLoad, onShow } from '../../platform/nav/index.ts';
+import { loadSpecialOrder, type LiftInfo } from './specialOrder.ts';
+import { useStepRunner } from '../../common/stepRunner.ts';
 
 const SOURCE = 'pages/specialInspection/sepcialInspectionDetail';
 

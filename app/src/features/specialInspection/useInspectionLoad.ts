@@ -1,6 +1,6 @@
 import { log } from '../../common/log.ts';
-import { loadSpecialOrder } from '../../common/specialOrder.ts';
-import { categoryOf, pickerIndexOf, restoreInspection } from '../../common/specialInspection.ts';
+import { loadSpecialOrder } from './specialOrder.ts';
+import { categoryOf, pickerIndexOf, restoreInspection } from './specialInspection.ts';
 import { SysSpecialCategory, SysSpecialOrder } from '../../db/sqlite/index.ts';
 import { FINISHED, modal, SOURCE, type Inspection } from './inspectionState.ts';
 

@@ -3,7 +3,7 @@ import { jsonTextResult, RpcClient } from '../../common/rpc.ts';
 import { expected, RouteRefused } from '../../common/rpcErrors.ts';
 import { WORKBENCH_PAGE } from '../../common/pages.ts';
 import { storedUser } from '../../common/session.ts';
-import { itemOf, restoreInspection, submitProblem, uploadRecord } from '../../common/specialInspection.ts';
+import { itemOf, restoreInspection, submitProblem, uploadRecord } from './specialInspection.ts';
 import { SysSpecialItems, SysSpecialOrder } from '../../db/sqlite/index.ts';
 import { modal, SOURCE, type Inspection } from './inspectionState.ts';
 

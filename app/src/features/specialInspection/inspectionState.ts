@@ -2,8 +2,8 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { platform } from '../../platform/registry.ts';
 import { log } from '../../common/log.ts';
 import { notStoredText } from '../../common/storageFull.ts';
-import type { LiftInfo } from '../../common/specialOrder.ts';
-import { NO_CATEGORY_TEXT, type Category, type InspectionItem, type StoredInspection } from '../../common/specialInspection.ts';
+import type { LiftInfo } from './specialOrder.ts';
+import { NO_CATEGORY_TEXT, type Category, type InspectionItem, type StoredInspection } from './specialInspection.ts';
 import { useStepRunner } from '../../common/stepRunner.ts';
 import { SysSpecialItems, SysSpecialOrder, writeTogether } from '../../db/sqlite/index.ts';
 

@@ -1,4 +1,4 @@
-import type { DbRow } from '../db/sqlite/protocol.ts';
+import type { DbRow } from '../../db/sqlite/protocol.ts';
 
 /** The ids of the stored user record that the upload names. */
 export interface UploadingUser {

@@ -1,7 +1,7 @@
 import { startOnceLocal } from '../../common/bdLocation.ts';
 import { log } from '../../common/log.ts';
 import { createSerialQueue } from '../../common/serialQueue.ts';
-import { itemOf, missingItems, stepProblem, type InspectionItem } from '../../common/specialInspection.ts';
+import { itemOf, missingItems, stepProblem, type InspectionItem } from './specialInspection.ts';
 import { SysSpecialCategoryItem, SysSpecialItems } from '../../db/sqlite/index.ts';
 import { modal, SOURCE, type Inspection } from './inspectionState.ts';
 

@@ -1,5 +1,5 @@
-import { RpcClient, type CallOptions } from './rpc.ts';
-import { RouteRefused } from './rpcErrors.ts';
+import { RpcClient, type CallOptions } from '../../common/rpc.ts';
+import { RouteRefused } from '../../common/rpcErrors.ts';
 
 export type LiftInfo = Record<string, unknown>;
 

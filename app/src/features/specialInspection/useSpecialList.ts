@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import { platform } from '../platform/registry.ts';
-import { onNavButton } from '../platform/nav/index.ts';
-import { RpcClient, refusalText } from '../common/rpc.ts';
-import { storedUser } from '../common/session.ts';
-import { isOk } from '../common/specialOrder.ts';
-import type { FilterField } from '../common/listFilter.ts';
-import { log } from '../common/log.ts';
-import { PageRefused, usePagedList, type Row } from './usePagedList.ts';
+import { platform } from '../../platform/registry.ts';
+import { onNavButton } from '../../platform/nav/index.ts';
+import { RpcClient, refusalText } from '../../common/rpc.ts';
+import { storedUser } from '../../common/session.ts';
+import { isOk } from './specialOrder.ts';
+import type { FilterField } from '../../common/listFilter.ts';
+import { log } from '../../common/log.ts';
+import { PageRefused, usePagedList, type Row } from '../../composables/usePagedList.ts';
 
 const SOURCE = 'pages/specialInspection/sepcialInspectionList';
 export const SPECIAL_KEYWORD: readonly FilterField[] = [
