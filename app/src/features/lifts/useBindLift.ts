@@ -1,19 +1,19 @@
 import { computed, ref, shallowRef } from 'vue';
-import { platform } from '../platform/registry.ts';
-import { onLoad, onUnload } from '../platform/nav/index.ts';
-import { blobToDataUrl } from '../platform/files.ts';
-import { startOnceLocal } from '../common/bdLocation.ts';
-import { bindHostCall, hasBindHost, NO_BIND_HOST as NO_HOST } from '../common/bindHost.ts';
-import { carrierIndexes, updateBody } from '../common/bindForm.ts';
-import { str2int } from '../common/dict.ts';
-import { fixMarker } from '../common/mapMarkers.ts';
-import { getResult } from '../common/plateCode.ts';
-import { log } from '../common/log.ts';
-import { RpcClient, rpcEnvelope, searchReadResult, type CallOptions } from '../common/rpc.ts';
-import { expected, RouteRefused } from '../common/rpcErrors.ts';
-import { storedUser } from '../common/session.ts';
-import { useStepRunner } from '../common/stepRunner.ts';
-import { useWaterMarker } from './useWaterMarker.ts';
+import { platform } from '../../platform/registry.ts';
+import { onLoad, onUnload } from '../../platform/nav/index.ts';
+import { blobToDataUrl } from '../../platform/files.ts';
+import { startOnceLocal } from '../../common/bdLocation.ts';
+import { bindHostCall, hasBindHost, NO_BIND_HOST as NO_HOST } from './bindHost.ts';
+import { carrierIndexes, updateBody } from './bindForm.ts';
+import { str2int } from '../../common/dict.ts';
+import { fixMarker } from '../../common/mapMarkers.ts';
+import { getResult } from '../../common/plateCode.ts';
+import { log } from '../../common/log.ts';
+import { RpcClient, rpcEnvelope, searchReadResult, type CallOptions } from '../../common/rpc.ts';
+import { expected, RouteRefused } from '../../common/rpcErrors.ts';
+import { storedUser } from '../../common/session.ts';
+import { useStepRunner } from '../../common/stepRunner.ts';
+import { useWaterMarker } from '../../composables/useWaterMarker.ts';
 
 const SOURCE = 'pages/lift/bindLift';
 

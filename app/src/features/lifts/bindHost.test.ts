@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, json, text, transportFailure, type FakeReply, type TestDoubles } from '../platform/testing/index.ts';
-import { appConfig } from './config.ts';
+import { installTestPlatform, json, text, transportFailure, type FakeReply, type TestDoubles } from '../../platform/testing/index.ts';
+import { appConfig } from '../../common/config.ts';
 import { bindHostCall, NO_BIND_HOST, type BindReply } from './bindHost.ts';
 
 let doubles: TestDoubles & { restore: () => void };

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, json, text, type TestDoubles } from '../platform/testing/index.ts';
-import type { HttpResponse } from '../platform/http.ts';
-import { appConfig } from '../common/config.ts';
-import { flush, openTestPage, TEST_PAGE } from './testPages.ts';
+import { installTestPlatform, json, text, type TestDoubles } from '../../platform/testing/index.ts';
+import type { HttpResponse } from '../../platform/http.ts';
+import { appConfig } from '../../common/config.ts';
+import { flush, openTestPage, TEST_PAGE } from '../../composables/testPages.ts';
 import { useLiftDetail } from './useLiftDetail.ts';
 
 let doubles: TestDoubles & { restore: () => void };

@@ -1,6 +1,6 @@
-import { str2int } from './dict.ts';
-import { loginstate, storedUser } from './session.ts';
-import type { Domain, DomainTerm, FilterField } from './listFilter.ts';
+import { str2int } from '../../common/dict.ts';
+import { loginstate, storedUser } from '../../common/session.ts';
+import type { Domain, DomainTerm, FilterField } from '../../common/listFilter.ts';
 
 export const LOCAL_LIFT_MODEL = 'lm.base.local.lift';
 export const LIFT_MODEL = 'lm.base.lift';

@@ -1,4 +1,4 @@
-import type { RouteAnswer } from './routeReply.ts';
+import type { RouteAnswer } from '../../common/routeReply.ts';
 /** A lift record as the server gives it. */
 type LiftRow = Record<string, unknown>;
 

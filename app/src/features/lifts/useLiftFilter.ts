@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { onNavButton } from '../platform/nav/index.ts';
-import { filterTerms, type Domain } from '../common/listFilter.ts';
-import { LIFT_FILTER } from '../common/liftLists.ts';
+import { onNavButton } from '../../platform/nav/index.ts';
+import { filterTerms, type Domain } from '../../common/listFilter.ts';
+import { LIFT_FILTER } from './liftLists.ts';
 
 const noValues = () => LIFT_FILTER.map(() => '');
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, json, text, transportFailure, type FakeReply, type TestDoubles } from '../platform/testing/index.ts';
-import { appConfig } from '../common/config.ts';
-import { flush, openTestPage } from './testPages.ts';
+import { installTestPlatform, json, text, transportFailure, type FakeReply, type TestDoubles } from '../../platform/testing/index.ts';
+import { appConfig } from '../../common/config.ts';
+import { flush, openTestPage } from '../../composables/testPages.ts';
 import { useLiftSearch } from './useLiftSearch.ts';
 
 let doubles: TestDoubles & { restore: () => void };

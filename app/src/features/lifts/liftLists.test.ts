@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { liftDetailUrl, liftRowLines, liftScopeDomain, liftSearchDomain, type LiftAsker, type LiftScope } from './liftLists.ts';
-import type { DomainTerm } from './listFilter.ts';
+import type { DomainTerm } from '../../common/listFilter.ts';
 
 const worker: LiftAsker = { userType: 'main', employeeId: 7, companyId: 1, useCompanyId: 0, teamIds: [3, 4] };
 const owner: LiftAsker = { userType: 'use', employeeId: 0, companyId: 0, useCompanyId: 9, teamIds: [] };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MSG, startMaintenance, temporaryOrderOutcome, type EntryWorld } from './liftEntry.ts';
 import type { LiftRow } from './liftLists.ts';
-import { readRoute } from './routeReply.ts';
+import { readRoute } from '../../common/routeReply.ts';
 
 const insured: LiftRow = { lift_id: 11, local_lift_id: 31, main_company_id: 1, insurance_back_door: 0, insurance_1_status: 'y', category_name: '曳引驱动乘客电梯' };
 const uninsured: LiftRow = { ...insured, insurance_1_status: 'n' };

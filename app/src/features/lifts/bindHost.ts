@@ -1,6 +1,6 @@
-import { platform } from '../platform/registry.ts';
-import { TransportError } from '../platform/http.ts';
-import { appConfig } from './config.ts';
+import { platform } from '../../platform/registry.ts';
+import { TransportError } from '../../platform/http.ts';
+import { appConfig } from '../../common/config.ts';
 
 /** The binding host's answer to one call: its record on `errcode` 0, else why it failed, as the worker is told. */
 export type BindReply = { ok: true; data: Record<string, unknown> } | { ok: false; message: string };

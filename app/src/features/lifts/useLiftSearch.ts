@@ -1,13 +1,13 @@
 import { ref, shallowRef } from 'vue';
-import { platform } from '../platform/registry.ts';
-import { codeOf, messageText, refusalText, resultOf, RpcClient, rpcEnvelope } from '../common/rpc.ts';
-import { log } from '../common/log.ts';
+import { platform } from '../../platform/registry.ts';
+import { codeOf, messageText, refusalText, resultOf, RpcClient, rpcEnvelope } from '../../common/rpc.ts';
+import { log } from '../../common/log.ts';
 import {
   currentLiftAsker, LIFT_MODEL, LIFT_PAGE_SIZE, LIFT_SORT, liftDetailUrl, liftSearchDomain, SEARCH_LIFT_FIELDS, type LiftRow,
-} from '../common/liftLists.ts';
+} from './liftLists.ts';
 import { useLiftFilter } from './useLiftFilter.ts';
 import { openLift } from './useLiftList.ts';
-import { createPagedList, PageRefused, sayPageFailure, tabsOf, usePagedTabs, type PagedList } from './usePagedList.ts';
+import { createPagedList, PageRefused, sayPageFailure, tabsOf, usePagedTabs, type PagedList } from '../../composables/usePagedList.ts';
 
 const SOURCE = 'pages/lift/search_lift_list';
 export const SCAN_ROUTE = '/lm_main/get_lift_information/';

@@ -1,10 +1,10 @@
-import { platform } from '../platform/registry.ts';
-import { log } from '../common/log.ts';
+import { platform } from '../../platform/registry.ts';
+import { log } from '../../common/log.ts';
 import {
   currentLiftAsker, LIFT_PAGE_SIZE, LIFT_SCOPES, LIFT_SORT, liftDetailUrl, liftScopeDomain, LOCAL_LIFT_FIELDS, LOCAL_LIFT_MODEL, type LiftRow,
-} from '../common/liftLists.ts';
+} from './liftLists.ts';
 import { useLiftFilter } from './useLiftFilter.ts';
-import { usePagedList, type PageQuery } from './usePagedList.ts';
+import { usePagedList, type PageQuery } from '../../composables/usePagedList.ts';
 
 const SOURCE = 'pages/lift/lift';
 

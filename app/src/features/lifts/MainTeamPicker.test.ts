@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loginstate } from '../common/session.ts';
-import { installTestPlatform, type TestPlatform } from '../platform/testing/index.ts';
+import { loginstate } from '../../common/session.ts';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing/index.ts';
 import MainTeamPicker from './MainTeamPicker.vue';
-import { button, radios, tapRow } from './pickerSheetTesting.ts';
+import { button, radios, tapRow } from '../../components/pickerSheetTesting.ts';
 
 let t: TestPlatform<object>;
 beforeEach(() => (t = installTestPlatform()));
