@@ -1,5 +1,5 @@
 import { Solar } from 'lunar-typescript';
-import { localDate } from './dates.ts';
+import { localDate } from '../../common/dates.ts';
 
 /** The lunar day ("初一" … "三十") of a local date. */
 export function lunarDay(date: Date): string {

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import { platform } from '../platform/registry.ts';
-import { onNavButton } from '../platform/nav/index.ts';
-import { currentAsker } from '../common/asker.ts';
-import { filterTerms, withFilter, type Domain } from '../common/listFilter.ts';
-import type { OrderList } from '../common/orderLists.ts';
-import type { OrderRecord } from '../common/orderCards.ts';
-import { log } from '../common/log.ts';
-import { usePagedList, type PageQuery } from './usePagedList.ts';
+import { platform } from '../../platform/registry.ts';
+import { onNavButton } from '../../platform/nav/index.ts';
+import { currentAsker } from '../../common/asker.ts';
+import { filterTerms, withFilter, type Domain } from '../../common/listFilter.ts';
+import type { OrderList } from '../../common/orderLists.ts';
+import type { OrderRecord } from '../../common/orderCards.ts';
+import { log } from '../../common/log.ts';
+import { usePagedList, type PageQuery } from '../../composables/usePagedList.ts';
 
 /** Opens the page of a tapped row. */
 export function openOrder(url: string, source: string): void {

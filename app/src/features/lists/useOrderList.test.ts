@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestDoubles } from '../platform/testing/index.ts';
-import type { NavStack } from '../platform/nav/index.ts';
-import { appConfig } from '../common/config.ts';
-import { loginstate } from '../common/session.ts';
-import { KV } from '../common/storageKeys.ts';
-import { ORDER_LISTS, type OrderList } from '../common/orderLists.ts';
+import { installTestPlatform, type TestDoubles } from '../../platform/testing/index.ts';
+import type { NavStack } from '../../platform/nav/index.ts';
+import { appConfig } from '../../common/config.ts';
+import { loginstate } from '../../common/session.ts';
+import { KV } from '../../common/storageKeys.ts';
+import { ORDER_LISTS, type OrderList } from '../../common/orderLists.ts';
 import { useOrderList } from './useOrderList.ts';
-import { OTHER_PAGE, holdQueries, openTestPage, type HeldQuery } from './testPages.ts';
+import { OTHER_PAGE, holdQueries, openTestPage, type HeldQuery } from '../../composables/testPages.ts';
 
 let held: HeldQuery[];
 let doubles: TestDoubles & { restore: () => void };

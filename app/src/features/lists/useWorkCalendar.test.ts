@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestDoubles } from '../platform/testing/index.ts';
-import { appConfig } from '../common/config.ts';
-import { loginstate } from '../common/session.ts';
+import { installTestPlatform, type TestDoubles } from '../../platform/testing/index.ts';
+import { appConfig } from '../../common/config.ts';
+import { loginstate } from '../../common/session.ts';
 import { useWorkCalendar } from './useWorkCalendar.ts';
-import { OTHER_PAGE, holdQueries, openTestPage, type HeldQuery } from './testPages.ts';
+import { OTHER_PAGE, holdQueries, openTestPage, type HeldQuery } from '../../composables/testPages.ts';
 
 let held: HeldQuery[];
 let doubles: TestDoubles & { restore: () => void };

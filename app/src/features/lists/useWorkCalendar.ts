@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import { onNavButton } from '../platform/nav/index.ts';
-import { currentAsker } from '../common/asker.ts';
-import { calendarDomain, calendarSort } from '../common/orderDomains.ts';
-import { ORDER_MODEL, visitPage } from '../common/orderLists.ts';
-import { CARDS, type OrderRecord } from '../common/orderCards.ts';
+import { onNavButton } from '../../platform/nav/index.ts';
+import { currentAsker } from '../../common/asker.ts';
+import { calendarDomain, calendarSort } from '../../common/orderDomains.ts';
+import { ORDER_MODEL, visitPage } from '../../common/orderLists.ts';
+import { CARDS, type OrderRecord } from '../../common/orderCards.ts';
 import { openOrder } from './useOrderList.ts';
-import { usePagedList } from './usePagedList.ts';
+import { usePagedList } from '../../composables/usePagedList.ts';
 
 const SOURCE = 'pages/work_calendar/work_calendar';
 const FIELDS = ['id', 'code', 'lift_id', 'plan_start_time', 'use_company_id', 'plan_main_employee_id'];
