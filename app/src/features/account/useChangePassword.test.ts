@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, json, text, transportFailure, type FakeReply, type TestDoubles } from '../platform/testing/index.ts';
-import { appConfig } from '../common/config.ts';
-import { KV } from '../common/storageKeys.ts';
-import type { PageNavigator } from '../platform/navigator.ts';
+import { installTestPlatform, json, text, transportFailure, type FakeReply, type TestDoubles } from '../../platform/testing/index.ts';
+import { appConfig } from '../../common/config.ts';
+import { KV } from '../../common/storageKeys.ts';
+import type { PageNavigator } from '../../platform/navigator.ts';
 import { checkPasswords, readChangeReply, useChangePassword } from './useChangePassword.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

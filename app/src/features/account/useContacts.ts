@@ -1,7 +1,7 @@
 import { computed } from 'vue';
-import { platform } from '../platform/registry.ts';
-import { storedUser } from '../common/session.ts';
-import { createPagedList, searchRecords, type Row } from './usePagedList.ts';
+import { platform } from '../../platform/registry.ts';
+import { storedUser } from '../../common/session.ts';
+import { createPagedList, searchRecords, type Row } from '../../composables/usePagedList.ts';
 
 export interface Contact {
   id: number;

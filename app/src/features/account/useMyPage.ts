@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
-import { platform } from '../platform/registry.ts';
-import { RpcClient, jsonTextResult, searchReadResult } from '../common/rpc.ts';
-import { expected } from '../common/rpcErrors.ts';
-import { useStepRunner } from '../common/stepRunner.ts';
-import { appConfig, deployment } from '../common/config.ts';
-import { endSession, storedUser } from '../common/session.ts';
-import { KV, SECRET } from '../common/storageKeys.ts';
-import { LOGIN_PAGE } from '../common/pages.ts';
-import { log } from '../common/log.ts';
+import { platform } from '../../platform/registry.ts';
+import { RpcClient, jsonTextResult, searchReadResult } from '../../common/rpc.ts';
+import { expected } from '../../common/rpcErrors.ts';
+import { useStepRunner } from '../../common/stepRunner.ts';
+import { appConfig, deployment } from '../../common/config.ts';
+import { endSession, storedUser } from '../../common/session.ts';
+import { KV, SECRET } from '../../common/storageKeys.ts';
+import { LOGIN_PAGE } from '../../common/pages.ts';
+import { log } from '../../common/log.ts';
 
 const SOURCE = 'pages/my/my';
 export const UPDATE_NOTES = '1. 优化了界面显示\n2. 修复了已知问题';

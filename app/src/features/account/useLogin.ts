@@ -1,14 +1,14 @@
 import { reactive, watch } from 'vue';
-import { platform } from '../platform/registry.ts';
-import { appConfig, cityList, selectCity } from '../common/config.ts';
-import { clearUid, loginstate, upLoginState, type UserRecord } from '../common/session.ts';
-import { resultOf, RpcClient, rpcEnvelope, type RpcReply } from '../common/rpc.ts';
-import { expected, failed, RPCError, SERVER_DOWN, type Failure } from '../common/rpcErrors.ts';
-import { useStepRunner } from '../common/stepRunner.ts';
-import { KV, SECRET } from '../common/storageKeys.ts';
-import { WORKBENCH_PAGE } from '../common/pages.ts';
-import { log } from '../common/log.ts';
-import { noRoomFor } from '../common/storageFull.ts';
+import { platform } from '../../platform/registry.ts';
+import { appConfig, cityList, selectCity } from '../../common/config.ts';
+import { clearUid, loginstate, upLoginState, type UserRecord } from '../../common/session.ts';
+import { resultOf, RpcClient, rpcEnvelope, type RpcReply } from '../../common/rpc.ts';
+import { expected, failed, RPCError, SERVER_DOWN, type Failure } from '../../common/rpcErrors.ts';
+import { useStepRunner } from '../../common/stepRunner.ts';
+import { KV, SECRET } from '../../common/storageKeys.ts';
+import { WORKBENCH_PAGE } from '../../common/pages.ts';
+import { log } from '../../common/log.ts';
+import { noRoomFor } from '../../common/storageFull.ts';
 
 const SOURCE = 'pages/login/login';
 const FAILED = '用户名或密码不正确';

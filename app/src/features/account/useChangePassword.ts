@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { platform } from '../platform/registry.ts';
-import { RpcClient, rpcEnvelope } from '../common/rpc.ts';
-import { useStepRunner } from '../common/stepRunner.ts';
-import { clearUid } from '../common/session.ts';
-import { LOGIN_PAGE } from '../common/pages.ts';
+import { platform } from '../../platform/registry.ts';
+import { RpcClient, rpcEnvelope } from '../../common/rpc.ts';
+import { useStepRunner } from '../../common/stepRunner.ts';
+import { clearUid } from '../../common/session.ts';
+import { LOGIN_PAGE } from '../../common/pages.ts';
 
 type Outcome = { changed: true } | { changed: false; message: string };
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeHttp, installTestPlatform, json, text, transportFailure, type FakeReply, type TestDoubles } from '../platform/testing/index.ts';
-import type { PageNavigator } from '../platform/navigator.ts';
-import { rebuildAppConfig } from '../common/config.ts';
-import { clearUid, loginstate } from '../common/session.ts';
-import { KV, SECRET } from '../common/storageKeys.ts';
+import { FakeHttp, installTestPlatform, json, text, transportFailure, type FakeReply, type TestDoubles } from '../../platform/testing/index.ts';
+import type { PageNavigator } from '../../platform/navigator.ts';
+import { rebuildAppConfig } from '../../common/config.ts';
+import { clearUid, loginstate } from '../../common/session.ts';
+import { KV, SECRET } from '../../common/storageKeys.ts';
 import { useLogin } from './useLogin.ts';
 
 let doubles: TestDoubles & { restore: () => void };

@@ -1,12 +1,12 @@
-import { platform } from '../platform/registry.ts';
-import { RpcClient, resultOf } from '../common/rpc.ts';
-import { expected } from '../common/rpcErrors.ts';
-import { useStepRunner } from '../common/stepRunner.ts';
-import { storedUser } from '../common/session.ts';
-import { KV } from '../common/storageKeys.ts';
-import { WORKBENCH_PAGE } from '../common/pages.ts';
-import { log } from '../common/log.ts';
-import type { useStrokePad } from './useStrokePad.ts';
+import { platform } from '../../platform/registry.ts';
+import { RpcClient, resultOf } from '../../common/rpc.ts';
+import { expected } from '../../common/rpcErrors.ts';
+import { useStepRunner } from '../../common/stepRunner.ts';
+import { storedUser } from '../../common/session.ts';
+import { KV } from '../../common/storageKeys.ts';
+import { WORKBENCH_PAGE } from '../../common/pages.ts';
+import { log } from '../../common/log.ts';
+import type { useStrokePad } from '../../composables/useStrokePad.ts';
 
 const EMPLOYEE = 'lm.base.maintenance.company.employee';
 const SOURCE = 'pages/my/signature';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ref } from 'vue';
-import { appConfig } from '../common/config.ts';
-import { KV } from '../common/storageKeys.ts';
-import { installTestPlatform, type TestPlatform } from '../platform/testing/index.ts';
-import { json, text, transportFailure, type FakeHandler } from '../platform/testing/http.ts';
-import type { PageNavigator } from '../platform/navigator.ts';
+import { appConfig } from '../../common/config.ts';
+import { KV } from '../../common/storageKeys.ts';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing/index.ts';
+import { json, text, transportFailure, type FakeHandler } from '../../platform/testing/http.ts';
+import type { PageNavigator } from '../../platform/navigator.ts';
 import { usePersonalSignature } from './usePersonalSignature.ts';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUg==';
