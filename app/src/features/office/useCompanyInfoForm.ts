@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue';
 import type { UploaderFileListItem } from 'vant';
-import { platform } from '../platform/registry.ts';
-import { NOT_AVAILABLE } from '../common/enterprise.ts';
-import { pickedDate, pickerColumns, type DateField, type ImageField, type TextField } from '../common/companyInfo.ts';
+import { platform } from '../../platform/registry.ts';
+import { NOT_AVAILABLE } from './enterprise.ts';
+import { pickedDate, pickerColumns, type DateField, type ImageField, type TextField } from './companyInfo.ts';
 
 export type CompanyInfo = Record<TextField | DateField, string> & Record<ImageField, UploaderFileListItem[]>;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type ModalAnswer, type TestDoubles } from '../platform/testing/index.ts';
-import { NOT_AVAILABLE, SAMPLE_TEAMS } from '../common/enterprise.ts';
+import { installTestPlatform, type ModalAnswer, type TestDoubles } from '../../platform/testing/index.ts';
+import { NOT_AVAILABLE, SAMPLE_TEAMS } from './enterprise.ts';
 import { useTeamManage } from './useTeamManage.ts';
 import { useCompanyInfoForm } from './useCompanyInfoForm.ts';
 

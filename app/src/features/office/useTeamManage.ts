@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import { platform } from '../platform/registry.ts';
-import { NOT_AVAILABLE, SAMPLE_MEMBERS, SAMPLE_TEAMS, type TeamMember } from '../common/enterprise.ts';
+import { platform } from '../../platform/registry.ts';
+import { NOT_AVAILABLE, SAMPLE_MEMBERS, SAMPLE_TEAMS, type TeamMember } from './enterprise.ts';
 
 /** The teams page: the sample teams, one open at a time, the dialler, and the new-team dialog. */
 export function useTeamManage() {

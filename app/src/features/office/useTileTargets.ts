@@ -1,6 +1,6 @@
-import { platform } from '../platform/registry.ts';
-import type { Tile } from '../common/enterprise.ts';
-import { log } from '../common/log.ts';
+import { platform } from '../../platform/registry.ts';
+import type { Tile } from './enterprise.ts';
+import { log } from '../../common/log.ts';
 
 /** A tile's tap: its page opens; a tile without one (a page not built yet) does nothing. */
 export function useTileTargets(source: string) {
