@@ -11,10 +11,10 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    CheckLines: typeof import('./components/CheckLines.vue')['default']
-    CheckList: typeof import('./components/CheckList.vue')['default']
+    CheckLines: typeof import('./features/deviceCheck/CheckLines.vue')['default']
+    CheckList: typeof import('./features/deviceCheck/CheckList.vue')['default']
     ChecklistPopup: typeof import('./features/visit/ChecklistPopup.vue')['default']
-    CheckRow: typeof import('./components/CheckRow.vue')['default']
+    CheckRow: typeof import('./features/deviceCheck/CheckRow.vue')['default']
     CountStepper: typeof import('./components/CountStepper.vue')['default']
     EmptyBox: typeof import('./components/EmptyBox.vue')['default']
     FilterDrawer: typeof import('./components/FilterDrawer.vue')['default']

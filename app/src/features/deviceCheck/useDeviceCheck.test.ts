@@ -1,11 +1,11 @@
 import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, pictureFile, type TestPlatform } from '../platform/testing/index.ts';
-import { rebuildAppConfig } from '../common/config.ts';
-import { KV } from '../common/storageKeys.ts';
-import { initLocalDb, localDb, SysMainImage, SysMainRemark, SysSpecialItems } from '../db/sqlite/index.ts';
-import { Engine, inProcessTransport } from '../db/sqlite/engine.ts';
-import { memoryHandle } from '../db/sqlite/memoryDb.ts';
+import { installTestPlatform, pictureFile, type TestPlatform } from '../../platform/testing/index.ts';
+import { rebuildAppConfig } from '../../common/config.ts';
+import { KV } from '../../common/storageKeys.ts';
+import { initLocalDb, localDb, SysMainImage, SysMainRemark, SysSpecialItems } from '../../db/sqlite/index.ts';
+import { Engine, inProcessTransport } from '../../db/sqlite/engine.ts';
+import { memoryHandle } from '../../db/sqlite/memoryDb.ts';
 import { useDeviceCheck } from './useDeviceCheck.ts';
 
 let t: TestPlatform<object>;

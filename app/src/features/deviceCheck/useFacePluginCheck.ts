@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue';
-import { platform } from '../platform/registry.ts';
-import { CheckFailed, failureText, newCheck, runCheck } from '../common/deviceCheck.ts';
+import { platform } from '../../platform/registry.ts';
+import { CheckFailed, failureText, newCheck, runCheck } from './deviceCheck.ts';
 import {
   CAMERA_PERMISSION,
   cameraPermissions,
@@ -12,9 +12,9 @@ import {
   OPEN_CAMERA_TIMEOUT,
   WRONG_FACE_PLUGIN,
   type FacePlugin,
-} from '../common/facePlugin.ts';
-import { withTimeLimit } from '../common/timeLimit.ts';
-import { workerFaceRequest } from '../common/workerFace.ts';
+} from '../../common/facePlugin.ts';
+import { withTimeLimit } from './timeLimit.ts';
+import { workerFaceRequest } from '../../common/workerFace.ts';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const yesNo = (v: unknown) => (v === true ? '是' : '否');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { DbRow } from '../db/sqlite/protocol.ts';
-import { PHOTO_TABLES, type PhotoTable } from '../db/sqlite/photoRows.ts';
-import { checkColumn } from '../db/sqlite/statements.ts';
+import type { DbRow } from '../../db/sqlite/protocol.ts';
+import { PHOTO_TABLES, type PhotoTable } from '../../db/sqlite/photoRows.ts';
+import { checkColumn } from '../../db/sqlite/statements.ts';
 import { auditLines, auditPhotos, auditSummary } from './photoAudit.ts';
 
 const p = (name: string) => `opfs:/photos/${name}`;

@@ -1,9 +1,9 @@
 import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAndroid, FakeDevice, installTestPlatform, type TestPlatform } from '../platform/testing/index.ts';
-import { rebuildAppConfig } from '../common/config.ts';
-import { KV, SECRET } from '../common/storageKeys.ts';
-import { FACE_PLUGIN_ID, type FaceVerificationRequest } from '../common/facePlugin.ts';
+import { FakeAndroid, FakeDevice, installTestPlatform, type TestPlatform } from '../../platform/testing/index.ts';
+import { rebuildAppConfig } from '../../common/config.ts';
+import { KV, SECRET } from '../../common/storageKeys.ts';
+import { FACE_PLUGIN_ID, type FaceVerificationRequest } from '../../common/facePlugin.ts';
 import { useFacePluginCheck } from './useFacePluginCheck.ts';
 
 type Handler = (payload: { path?: unknown; message?: unknown }) => void;

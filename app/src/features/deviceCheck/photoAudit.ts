@@ -1,8 +1,8 @@
 // Photo files and the rows that name them, matched: what the device check reports, never deletes.
-import { isStoredPhoto, type StoredFile } from '../platform/files.ts';
+import { isStoredPhoto, type StoredFile } from '../../platform/files.ts';
 import type { CheckLine } from './deviceCheck.ts';
-import type { DbRow } from '../db/sqlite/protocol.ts';
-import type { PhotoTable } from '../db/sqlite/photoRows.ts';
+import type { DbRow } from '../../db/sqlite/protocol.ts';
+import type { PhotoTable } from '../../db/sqlite/photoRows.ts';
 
 /** A row that names a file the store does not hold (or holds empty, a write cut short). */
 export interface RowWithoutFile {

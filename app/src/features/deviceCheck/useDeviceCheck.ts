@@ -1,13 +1,13 @@
 import { reactive, ref } from 'vue';
-import { version as appVersion } from '../../package.json';
-import { platform } from '../platform/registry.ts';
-import { blobToDataUrl } from '../platform/files.ts';
-import { appConfig } from '../common/config.ts';
-import { CheckFailed, failureText, newCheck, runCheck, storageSize, type CheckLine } from '../common/deviceCheck.ts';
-import { auditLines, auditPhotos, auditSummary } from '../common/photoAudit.ts';
-import { countAllTables } from '../db/sqlite/tableCounts.ts';
-import { readPhotoTables } from '../db/sqlite/photoRows.ts';
-import { useWaterMarker } from './useWaterMarker.ts';
+import { version as appVersion } from '../../../package.json';
+import { platform } from '../../platform/registry.ts';
+import { blobToDataUrl } from '../../platform/files.ts';
+import { appConfig } from '../../common/config.ts';
+import { CheckFailed, failureText, newCheck, runCheck, storageSize, type CheckLine } from './deviceCheck.ts';
+import { auditLines, auditPhotos, auditSummary } from './photoAudit.ts';
+import { countAllTables } from '../../db/sqlite/tableCounts.ts';
+import { readPhotoTables } from '../../db/sqlite/photoRows.ts';
+import { useWaterMarker } from '../../composables/useWaterMarker.ts';
 
 const FIX_TIMEOUT_MS = 10_000;
 
