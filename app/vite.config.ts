@@ -62,6 +62,8 @@ export default defineConfig({
     vue(),
     Components({
       resolvers: [VantResolver()],
+      // A feature's own components live in its folder, shared ones in components/: both resolve by name.
+      dirs: ['src/components', 'src/features'],
       dts: 'src/components.d.ts',
     }),
     // The whole build is kept on the phone at install: every page opens without signal once the app has been

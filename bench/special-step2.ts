@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { uploadRecord, type InspectionItem } from '../app/src/common/specialInspection.ts';
+import { uploadRecord, type InspectionItem } from '../app/src/features/specialInspection/specialInspection.ts';
 import { CHROMIUM_ARGS, chromiumPath, repoRoot, startServer } from './lib/server.ts';
 import { percentile } from './lib/stats.ts';
 import type { StampFigures } from './lib/stampPage.ts';

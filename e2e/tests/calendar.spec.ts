@@ -3,7 +3,7 @@ import { test, expect, type RpcClient } from '../fixtures/test.ts';
 import { expectOnPage, topPage } from '../fixtures/app.ts';
 import { askerOf, cardCodes, expectCards, loginWithTeams, openFromWorkbench, orders, scrollToEnd, watchOrderQueries, whoIs, type Order, type Who } from '../fixtures/orders.ts';
 import { calendarDomain, calendarSort } from '../../app/src/common/orderDomains.ts';
-import { lunarDay } from '../../app/src/common/calendarDays.ts';
+import { lunarDay } from '../../app/src/features/lists/calendarDays.ts';
 
 const EMPTY = '/static/images/empty2.svg';
 

@@ -5,7 +5,7 @@ import { toast, topPage } from '../fixtures/app.ts';
 import { askerOf, goBack, loginWithTeams, whoIs } from '../fixtures/orders.ts';
 import { confirmDialog, consoleLines, dialog, expectOpened, liftCode, liftIdOf, pick, searchAndOpen } from '../fixtures/lifts.ts';
 import { ORDER_DOMAINS } from '../../app/src/common/orderDomains.ts';
-import { MSG } from '../../app/src/common/liftEntry.ts';
+import { MSG } from '../../app/src/features/lifts/liftEntry.ts';
 
 const ORDER = 'lm.main.work.order';
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);

@@ -12,7 +12,7 @@ import { confirmDialog, liftCode, liftIdOf, pick } from '../fixtures/lifts.ts';
 import { INFO_PAGE, ORDER as SPECIAL_ORDER, openInspectionOf, templates } from '../fixtures/inspection.ts';
 import { movingCameraLaunch, orderState, rowsOf, signOutWithPhoto, takeSitePhotos, visitToSignOut, writeRemark } from '../fixtures/signOut.ts';
 import { barButtons, button, checklistLines, LIFT_SLOTS, phoneOf, seededVisit, setResult, startSignIn, visitPage, type SeededVisit } from '../fixtures/visit.ts';
-import { MSG } from '../../app/src/common/liftEntry.ts';
+import { MSG } from '../../app/src/features/lifts/liftEntry.ts';
 
 // Every server step of every page through every fault of fixtures/faults.ts. A group's cells run in order on one page;
 // the groups run side by side, each on a server of its own where it runs alone, beside another group where not.
