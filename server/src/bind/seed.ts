@@ -2,7 +2,7 @@ import type { Orm } from '../orm/orm.ts';
 import { encodePng } from '../seed/avatar.ts';
 import { PLATE_TEXTS } from '../seed/liftCases.ts';
 import type { BindStore } from './store.ts';
-
+import { nameOf } from '../orm/readers.ts';
 
 /** Plates not yet bound, as the app sends them: the whole text of a plate, the reduced form of a part card. */
 export const FREE_PLATES = [
@@ -25,8 +25,6 @@ export function liftDoorsPng(): Buffer {
     return [shade, shade + 4, shade + 10];
   });
 }
-
-const nameOf = (v: unknown): string => (Array.isArray(v) && typeof v[1] === 'string' ? v[1] : '');
 
 /** The platform knows the lifts and companies of the region by their uuids, as the back end's seed has them (afresh). */
 export function seedBindStore(store: BindStore, orm: Orm): void {
