@@ -6,7 +6,7 @@ import { installWebPlatform, preloadDeviceServices } from './platform/web/index.
 import { keepAppFilesOffline } from './platform/web/offline.ts';
 import { browserHistory, definePages, findPage, initialUrl, NavStack, pathOf } from './platform/nav/index.ts';
 import { buildAppConfig, deployment } from './common/config.ts';
-import { initLoginState, loginstate } from './common/session.ts';
+import { initLoginState, loginstate, restoreSession } from './common/session.ts';
 import { getLocation } from './common/location.ts';
 import { installGuard } from './common/auth.ts';
 import { installFilters } from './common/dict.ts';
@@ -29,6 +29,7 @@ export async function start(mount: string | Element): Promise<void> {
   definePages(PAGES, DEFAULT_TITLE);
 
   buildAppConfig();
+  await restoreSession().catch((err: unknown) => log(SOURCE, 'kept session not read', err));
   initLoginState();
   getLocation();
   installGuard();

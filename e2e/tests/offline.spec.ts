@@ -26,19 +26,23 @@ test('after one visit the app opens without a connection, on the page it was on,
   expectConsoleErrors(page, /ERR_INTERNET_DISCONNECTED/);
   await page.reload();
   await expectOnPage(page, '/pages/index/index');
+  const banner = page.getByRole('status').filter({ hasText: '无网络连接' });
+  await expect(banner).toBeVisible();
   await expect(topPage(page).locator('.workbench__grid')).toContainText('今日工单');
   await expect(toast(page)).toHaveText('网络超时,请检查网络');
   // A page this phone never opened opens too: its code was kept with the rest.
   await topPage(page).locator('.workbench__big').getByText('工作日历', { exact: true }).click();
   await expectOnPage(page, '/pages/work_calendar/work_calendar');
-  await expect(topPage(page).getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: '无网络连接，点击重试' })).toBeVisible();
+  await expect(banner).toBeVisible();
+  await page.screenshot({ path: '../docs/screenshots/offline-banner.png' });
 
   // every tab opens too, each with what it can show without the server
   await page.goBack();
   await expectOnPage(page, '/pages/index/index');
   const TABS: [string, string, string][] = [
     ['工单', '/pages/order/order', '全部工单'],
-    ['通讯录', '/pages/mail/mail', '加载失败'],
+    ['通讯录', '/pages/mail/mail', '无网络连接，点击重试'],
     ['我的', '/pages/my/my', '退出登录'],
     ['工作台', '/pages/index/index', '今日工单'],
   ];
@@ -47,7 +51,10 @@ test('after one visit the app opens without a connection, on the page it was on,
     await expectOnPage(page, path);
     await expect(topPage(page), tab).toContainText(shows);
   }
+  // The banner stays on every page while the phone is offline, and goes when the connection returns.
+  await expect(banner).toBeVisible();
   await context.setOffline(false);
+  await expect(banner).toHaveCount(0);
   // with a signal again, the failed list is asked again on request
   await page.locator('.van-tabbar-item', { hasText: '通讯录' }).click();
   await topPage(page).getByRole('button', { name: '加载失败，点击重试' }).click();

@@ -166,7 +166,7 @@ test.describe('rescue', () => {
     expect(await rescue(rpc, alarm.id)).toMatchObject({ save_order_state: 'done', save_result: 'misinformation', order_state: 'done' });
   });
 
-  test('a close with nobody trapped is refused on the phone and nothing is sent', async ({ page, server }) => {
+  test('a close with no casualty choice or nobody trapped is refused on the phone and nothing is sent', async ({ page, server }) => {
     const rpc = await server.rpcAs('worker1');
     const order = (await rescuesIn(rpc, ['check'])).find((o) => !o.trapped_people_count)!;
     await loginThroughUi(page, 'worker1');
@@ -176,6 +176,11 @@ test.describe('rescue', () => {
     await pick(page, '救援结果:', '救援结果', '自行脱困');
     const writes: string[] = [];
     page.on('request', (r) => r.url().includes('/call_kw/') && writes.push(r.url()));
+    // No casualty is assumed: a default would record one nobody reported.
+    for (const choice of ['是', '否']) await expect(topPage(page).getByRole('radio', { name: choice })).not.toBeChecked();
+    await stepButton(page, '救援完成').click();
+    await expect(toast(page)).toHaveText('请选择是否有伤亡');
+    await topPage(page).getByRole('radio', { name: '是' }).click();
     await stepButton(page, '救援完成').click();
     await expect(toast(page)).toHaveText('请填写被困人数量！');
     await expect(stepButton(page, '救援完成')).toBeVisible();

@@ -55,6 +55,21 @@ describe('sessions', () => {
     expect((await post(server.app, '/web/session/destroy', {}, cookie)).body.error).toMatchObject(expired);
   });
 
+  it('takes the X-Openerp-Session-Id header as the session, as Odoo 16 does, and ends it on destroy', async () => {
+    const cookie = await login(server.app, 'worker2');
+    const sid = cookie.slice('session_id='.length);
+    const read = (headers: Record<string, string>) => server.app.inject({
+      method: 'POST', url: '/web/dataset/search_read', headers: { 'content-type': 'application/json', ...headers },
+      payload: JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 1, params: { model: 'lm.base.maintenance.company.team', fields: ['name'] } }),
+    }).then((r) => r.json() as { result?: { length: number }; error?: unknown });
+    expect((await read({ 'x-openerp-session-id': sid })).result?.length).toBe(2);
+    // The header names the session even beside a cookie of another, ended one.
+    expect((await read({ 'x-openerp-session-id': sid, cookie: 'session_id=' + 'f'.repeat(40) })).result?.length).toBe(2);
+    for (const bad of ['f'.repeat(40), 'not-a-session', `${sid}' OR 1=1`]) expect((await read({ 'x-openerp-session-id': bad })).error).toMatchObject(expired);
+    await post(server.app, '/web/session/destroy', {}, cookie);
+    expect((await read({ 'x-openerp-session-id': sid })).error).toMatchObject(expired);
+  });
+
   it.each([
     ['an https base URL', 'https://demo.example.com', /; HttpOnly; Path=\/; Secure; SameSite=Lax$/],
     ['an http one', 'http://192.168.1.20:8069', /; HttpOnly; Path=\/$/],

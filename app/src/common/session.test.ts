@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestDoubles } from '../platform/testing/index.ts';
 import type { Interceptor, PageNavigator } from '../platform/navigator.ts';
-import { clearUid, initLoginState, loginstate, up_can_manager, up_team_names } from './session.ts';
+import {
+  clearUid, endSession, initLoginState, keepSessionId, loginstate, restoreSession, SESSION_HEADER, storedUser, up_can_manager, up_team_names,
+} from './session.ts';
+import { json } from '../platform/testing/index.ts';
+import { RpcClient } from './rpc.ts';
 import { installGuard } from './auth.ts';
-import { KV } from './storageKeys.ts';
+import { KV, SECRET } from './storageKeys.ts';
 
 let doubles: TestDoubles & { restore: () => void };
 let interceptors: Interceptor[];
@@ -79,3 +83,33 @@ describe('navigation guard', () => {
     expect(doubles.ui.toasts).toEqual([]);
   });
 });
+
+describe('the session kept where a browser kill does not lose it', () => {
+  const USER = { uid: 8, user_type: 'main', name: '张伟' };
+  const sentSid = async () => {
+    doubles.http.handler = () => json({ jsonrpc: '2.0', id: 1, result: [] });
+    await RpcClient.search_read('lm.base.lift', ['id'], []);
+    return doubles.http.requests.at(-1)?.headers?.[SESSION_HEADER];
+  };
+
+  it('a start-up after the plain store was lost brings the user back and sends the session as the header', async () => {
+    await keepSessionId('a'.repeat(40), USER);
+    doubles.kv.clear();
+    await restoreSession();
+    initLoginState();
+    expect(loginstate.uid).toBe(8);
+    expect(storedUser()).toEqual(USER);
+    expect(await sentSid()).toBe('a'.repeat(40));
+  });
+
+  it('an ended session is gone from the store, the memory and the requests', async () => {
+    await keepSessionId('b'.repeat(40), USER);
+    await endSession(true);
+    await restoreSession();
+    initLoginState();
+    expect(loginstate.uid).toBe('');
+    expect(await doubles.credentials.get(SECRET.sessionUser)).toBe('');
+    expect(await sentSid()).toBeUndefined();
+  });
+});
+

@@ -80,5 +80,44 @@ export async function endSession(alsoVersion: boolean): Promise<void> {
   kv().set(KV.lmroCookie, '');
   if (alsoVersion) kv().set(KV.version, '');
   clearUid();
-  await platform().credentials.set(SECRET.lmroCookie, '');
+  sessionId = '';
+  await credentials().set(SECRET.lmroCookie, '');
+  await credentials().set(SECRET.sessionUser, '');
+}
+
+/** Odoo 16 reads this header as an explicit session: it carries the session where the browser lost its cookie. */
+export const SESSION_HEADER = 'X-Openerp-Session-Id';
+
+/** The session id in memory, read from the credential store at start-up; '' when there is none. */
+let sessionId = '';
+export const currentSessionId = (): string => sessionId;
+
+const credentials = () => platform().credentials;
+
+/** Keeps the login's session where a browser kill does not lose it, before the workbench shows. */
+export async function keepSessionId(sid: string, user: UserRecord): Promise<void> {
+  await credentials().set(SECRET.sessionUser, JSON.stringify(user));
+  await credentials().set(SECRET.lmroCookie, `session_id=${sid}`);
+  sessionId = sid;
+}
+
+/**
+ * Start-up: the kept session id back into memory, and the user record back into the plain store when a killed
+ * browser lost it there (it writes local storage lazily), so the app opens on the workbench again.
+ */
+export async function restoreSession(): Promise<void> {
+  const cookie = (await credentials().get(SECRET.lmroCookie)) ?? '';
+  sessionId = cookie.startsWith('session_id=') ? cookie.slice('session_id='.length) : '';
+  if (!sessionId || (stored(KV.uid) !== '' && stored(KV.uid) !== undefined)) return;
+  let user: unknown;
+  try {
+    user = JSON.parse((await credentials().get(SECRET.sessionUser)) || 'null');
+  } catch {
+    return;
+  }
+  if (typeof user !== 'object' || user === null || typeof (user as UserRecord).uid !== 'number') return;
+  const record = user as UserRecord;
+  kv().set(KV.uid, record.uid);
+  kv().set(KV.userType, record.user_type);
+  kv().set(KV.user, record);
 }

@@ -20,6 +20,8 @@ export const SECRET = {
   password: 'password',
   /** The session cookie text; kept here rather than in the clear key-value store. */
   lmroCookie: 'lmro_cookie',
+  /** The login's user record beside it: the plain store may lose it to a killed browser, this one does not. */
+  sessionUser: 'session_user',
   /**
    * The web face plug-in's description of the registered photo's face, so verifying needs no signal: a biometric
    * template, so it is kept encrypted like the secrets.

@@ -30,6 +30,10 @@ export interface Device {
   persistStorage(): Promise<boolean>;
   /** Bytes the app's storage uses and may use; rejects where the system does not say. */
   storageEstimate(): Promise<StorageSpace>;
+  /** Whether the phone has a connection now, as the system says. */
+  isOnline(): boolean;
+  /** Calls `listener` each time the connection comes or goes; the returned function stops it. */
+  onOnlineChange(listener: (online: boolean) => void): () => void;
 }
 
 export interface StorageSpace {

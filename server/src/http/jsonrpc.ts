@@ -21,9 +21,19 @@ export function cookieValue(request: FastifyRequest, name: string): string | und
   return undefined;
 }
 
+/**
+ * The session a request names: the X-Openerp-Session-Id header when present (an explicit session, as Odoo 16 reads
+ * it), else the cookie. A cross-site form cannot set a custom header, so the header adds no way in for another site.
+ */
+export function requestSessionId(request: FastifyRequest): string | undefined {
+  const header = request.headers['x-openerp-session-id'];
+  const explicit = Array.isArray(header) ? header[0] : header;
+  return explicit || cookieValue(request, 'session_id');
+}
+
 /** The live session of a request and its user, or null when the session is missing, expired or outdated. */
 export function signedIn(request: FastifyRequest, services: Services): Pick<Caller, 'session' | 'database' | 'user'> | null {
-  const session = services.sessions.get(cookieValue(request, 'session_id'));
+  const session = services.sessions.get(requestSessionId(request));
   if (!session) return null;
   const database = services.databases.get(session.db);
   const user = loadUser(database.orm, session.uid);

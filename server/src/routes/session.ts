@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { accessDenied, OdooError, typeError } from '../orm/errors.ts';
-import { cookieValue, jsonRoute } from '../http/jsonrpc.ts';
+import { jsonRoute, requestSessionId } from '../http/jsonrpc.ts';
 import { loadUser, type Services, type UserRow } from '../http/context.ts';
 import { SESSION_LIFETIME_S, sessionToken } from '../http/sessions.ts';
 import { hashPassword, MAX_CREDENTIAL, verifyPassword } from '../auth/passwords.ts';
@@ -87,7 +87,7 @@ export function sessionRoutes(app: FastifyInstance, services: Services): void {
     });
     if (!ok || !user) throw accessDenied();
     // A new session at every login, and the one the client came with is ended.
-    const previous = services.sessions.get(cookieValue(request, 'session_id'));
+    const previous = services.sessions.get(requestSessionId(request));
     if (previous) services.sessions.close(previous.sid);
     const session = services.sessions.open(database.name, user.id, sessionToken(user.password));
     setSessionCookie(reply, services.settings, session.sid);

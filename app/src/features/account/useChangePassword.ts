@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '../../platform/registry.ts';
 import { RpcClient, rpcEnvelope } from '../../common/rpc.ts';
 import { useStepRunner } from '../../common/stepRunner.ts';
-import { clearUid } from '../../common/session.ts';
+import { endSession } from '../../common/session.ts';
 import { LOGIN_PAGE } from '../../common/pages.ts';
 
 type Outcome = { changed: true } | { changed: false; message: string };
@@ -57,9 +57,9 @@ export function useChangePassword() {
     if (!outcome.changed) return toast(outcome.message);
     toast('密码重置成功！');
     // Everything the device kept goes: city, user name, the remembered password, the session.
+    await endSession(true);
     platform().kv.clear();
     await platform().credentials.clear();
-    clearUid();
     await platform().nav.reLaunch(LOGIN_PAGE);
   }
 

@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue';
 import { platform } from '../../platform/registry.ts';
 import { appConfig, cityList, selectCity } from '../../common/config.ts';
-import { clearUid, loginstate, upLoginState, type UserRecord } from '../../common/session.ts';
+import { clearUid, keepSessionId, loginstate, upLoginState, type UserRecord } from '../../common/session.ts';
 import { resultOf, RpcClient, rpcEnvelope, type RpcReply } from '../../common/rpc.ts';
 import { expected, failed, RPCError, SERVER_DOWN, type Failure } from '../../common/rpcErrors.ts';
 import { useStepRunner } from '../../common/stepRunner.ts';
@@ -80,7 +80,7 @@ export function useLogin() {
     kv().set(KV.userType, record.user_type);
     kv().set(KV.user, record as UserRecord);
     upLoginState();
-    await platform().credentials.set(SECRET.lmroCookie, `session_id=${String(sessionId ?? '')}`);
+    await keepSessionId(String(sessionId ?? ''), record as UserRecord);
     kv().set(KV.lmroCookie, '');
   }
 

@@ -4,8 +4,8 @@ import { RpcClient, jsonTextResult, searchReadResult } from '../../common/rpc.ts
 import { expected } from '../../common/rpcErrors.ts';
 import { useStepRunner } from '../../common/stepRunner.ts';
 import { appConfig, deployment } from '../../common/config.ts';
-import { endSession, storedUser } from '../../common/session.ts';
-import { KV, SECRET } from '../../common/storageKeys.ts';
+import { endSession, currentSessionId, SESSION_HEADER, storedUser } from '../../common/session.ts';
+import { KV } from '../../common/storageKeys.ts';
 import { LOGIN_PAGE } from '../../common/pages.ts';
 import { log } from '../../common/log.ts';
 
@@ -74,12 +74,12 @@ export function useMyPage() {
   /** Ends the session on the device whatever the server answers. */
   async function logout(): Promise<void> {
     try {
-      const cookie = (await platform().credentials.get(SECRET.lmroCookie)) ?? '';
+      const sid = currentSessionId();
       await platform().http.request({
         url: `${appConfig.base_url}/web/session/destroy`,
         method: 'POST',
         contentType: 'application/json',
-        headers: { cookie },
+        headers: sid ? { [SESSION_HEADER]: sid } : {},
         body: JSON.stringify({ jsonrpc: '2.0', params: {} }),
       });
     } catch (err) {

@@ -33,6 +33,7 @@ describe('the alarm time on the handling page', () => {
 
 describe('the close of a rescue', () => {
   it.each<[string, Partial<RescueForm>, string | null]>([
+    ['no casualty choice', { casualties: null, trappedNum: 0 }, '请选择是否有伤亡'],
     ['a trapped count of 0', { trappedNum: 0 }, '请填写被困人数量！'],
     ['an emptied trapped count', { trappedNum: '' }, '请填写被困人数量！'],
     ['no arrival time', { startDate: '' }, '请选择救援到达时间！'],

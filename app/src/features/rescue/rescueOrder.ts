@@ -64,12 +64,13 @@ export const CASUALTY_CHOICES: readonly { value: Casualties; label: string }[] =
   { value: 1, label: '否' },
 ];
 /** The server's trapped flag is the casualty choice: the record view shows it as "是否有伤亡". */
-export const isTrapOf = (casualties: Casualties): boolean => casualties === 0;
+export const isTrapOf = (casualties: Casualties | null): boolean => casualties === 0;
 
 /** The "救援信息" form and the fault remark. */
 export interface RescueForm {
   faultremarks: string;
-  casualties: Casualties;
+  /** No choice until the worker makes one: a default would record a casualty nobody reported. */
+  casualties: Casualties | null;
   /** The stepper gives '' when emptied. */
   trappedNum: number | string;
   startDate: string;
@@ -79,6 +80,7 @@ export interface RescueForm {
 
 /** The first check of the close that fails, in the order the worker reads the form, or null. */
 export function finishProblem(f: RescueForm): string | null {
+  if (f.casualties === null) return '请选择是否有伤亡';
   if (!Number(f.trappedNum)) return '请填写被困人数量！';
   if (!f.startDate.trim()) return '请选择救援到达时间！';
   if (!String(f.saveDuration).trim()) return '请填写救援时长！';

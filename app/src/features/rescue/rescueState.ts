@@ -44,7 +44,7 @@ export function createRescueState(): RescueState {
     categoryId: 0,
     itemRow: 0,
     itemId: 0,
-    form: { faultremarks: '', casualties: 0, trappedNum: 0, startDate: '', saveDuration: '', rescueResult: '' },
+    form: { faultremarks: '', casualties: null, trappedNum: 0, startDate: '', saveDuration: '', rescueResult: '' },
     loadFailed: false,
     busy: null,
   });

@@ -134,7 +134,7 @@ describe('each step of a rescue', () => {
     ], [], { trapped_people_count: 2, arrived_time: '2024-03-05 16:40:05' }],
   ])('from "%s", %s sends its values, reloads and shows the next button', async (state, action, expected, next, extra) => {
     await open(state, extra);
-    Object.assign(page.state.form, { saveDuration: '25', rescueResult: '救援成功' });
+    Object.assign(page.state.form, { casualties: 0, saveDuration: '25', rescueResult: '救援成功' });
     const reads = events.filter((e) => e === RESCUE_MODEL).length;
     await act(action);
     expect(sent()).toEqual(expected);
@@ -180,7 +180,7 @@ describe('a step that does not go through', () => {
     ['an invalid alarm answered false', 'invalidAlarm', 'confirming', () => rpc(false), ['服务器返回的数据无法识别，请稍后重试']],
   ])('%s keeps the page and its button, and says so', async (_name, action, state, reply, said) => {
     await open(state, { trapped_people_count: 1, arrived_time: '2024-03-05 16:40:05' });
-    Object.assign(page.state.form, { saveDuration: '25', rescueResult: '救援成功', faultremarks: '未保存的备注' });
+    Object.assign(page.state.form, { casualties: 1, saveDuration: '25', rescueResult: '救援成功', faultremarks: '未保存的备注' });
     const buttons = [...page.buttons.value];
     const reads = events.filter((e) => e === RESCUE_MODEL).length;
     nextWrite = reply;
@@ -265,8 +265,9 @@ describe('the fault pickers and the checks before sending', () => {
   it.each<[string, RescueAction, string, () => void, string]>([
     ['no category', 'fault', 'arrive', () => {}, '请选择故障类别和故障明细'],
     ['a category without its item', 'fault', 'arrive', () => page.chooseCategory(3), '请选择故障类别和故障明细'],
-    ['a trapped count of 0', 'finish', 'check', () => Object.assign(page.state.form, { trappedNum: 0, saveDuration: '5', rescueResult: '误报' }), '请填写被困人数量！'],
-    ['no duration', 'finish', 'check', () => Object.assign(page.state.form, { trappedNum: 1, rescueResult: '误报' }), '请填写救援时长！'],
+    ['no casualty choice', 'finish', 'check', () => Object.assign(page.state.form, { trappedNum: 1, saveDuration: '5', rescueResult: '误报' }), '请选择是否有伤亡'],
+    ['a trapped count of 0', 'finish', 'check', () => Object.assign(page.state.form, { casualties: 1, trappedNum: 0, saveDuration: '5', rescueResult: '误报' }), '请填写被困人数量！'],
+    ['no duration', 'finish', 'check', () => Object.assign(page.state.form, { casualties: 0, trappedNum: 1, rescueResult: '误报' }), '请填写救援时长！'],
   ])('with %s the step says what is missing and sends nothing', async (_name, action, state, fill, said) => {
     await open(state, { arrived_time: '2024-03-05 16:40:05' });
     fill();

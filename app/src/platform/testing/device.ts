@@ -42,6 +42,24 @@ export class FakeDevice implements Device {
   /** What storageEstimate gives: the space, or the Error it rejects with. */
   storage: StorageSpace | Error = { usage: 0, quota: 0 };
 
+  online = true;
+  private readonly onlineListeners = new Set<(online: boolean) => void>();
+
+  /** The system's word that the connection came or went. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    for (const listener of this.onlineListeners) listener(online);
+  }
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onOnlineChange(listener: (online: boolean) => void): () => void {
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
+  }
+
   constructor(readonly android?: FakeAndroid) {
     this.platformName = android ? 'android' : 'web';
   }

@@ -69,6 +69,17 @@ export function createWebDevice(): Device {
         return false;
       }
     },
+    isOnline: () => globalThis.navigator?.onLine !== false,
+    onOnlineChange(listener) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      globalThis.addEventListener('online', online);
+      globalThis.addEventListener('offline', offline);
+      return () => {
+        globalThis.removeEventListener('online', online);
+        globalThis.removeEventListener('offline', offline);
+      };
+    },
     async storageEstimate() {
       const estimate = await globalThis.navigator?.storage?.estimate?.();
       if (typeof estimate?.usage !== 'number' || typeof estimate.quota !== 'number') throw new Error('系统未提供存储空间信息');
