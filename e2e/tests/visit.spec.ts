@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { test, expect, type RpcClient, type TestServer } from '../fixtures/test.ts';
 import { assertNoUnexpectedBrowserErrors } from '../fixtures/browser-errors.ts';
-import { toast } from '../fixtures/app.ts';
+import { localRows, storedPhotoFiles, toast } from '../fixtures/app.ts';
 import { ORDER_MODEL } from '../fixtures/orders.ts';
 import {
-  barButtons, button, cameraLaunch, dialog, ESCALATOR_SLOTS, expectToast, LIFT_SLOTS, openByLink, phoneOf, seededVisit, shutter, startSignIn,
-  visitPage,
+  barButtons, button, cameraLaunch, confirmPhotoDelete, dialog, ESCALATOR_SLOTS, expectToast, LIFT_SLOTS, openByLink, phoneOf, seededVisit, shutter,
+  startSignIn, takeSitePhoto, visitPage,
 } from '../fixtures/visit.ts';
 
 // One camera browser and one logged-in phone per user for the whole file; the tests run in order on one server.
@@ -79,6 +79,41 @@ test('an escalator has four photo slots, each taken through a button of its name
   expect(await slots.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(ESCALATOR_SLOTS);
   await expect(button(page, LIFT_SLOTS[1])).toHaveCount(0);
   expect((await stateOf(visit.id)).main_state).toBe('sing_end');
+});
+
+test('a photo opens full screen and swipes to the next; its delete asks, and only "确定" takes its row and file away', async () => {
+  // the escalator visit the test above signed in: another sign-in would meet the sign-in lock
+  const page = await phone('worker1');
+  const [first, second] = ESCALATOR_SLOTS;
+  await takeSitePhoto(page, first);
+  await takeSitePhoto(page, second);
+  const shown = await visitPage(page).getByAltText(first, { exact: true }).getAttribute('src');
+
+  await button(page, `查看${first}`).click();
+  const preview = page.locator('.van-image-preview:visible');
+  await expect(preview).toBeVisible();
+  await expect(preview.locator('.van-swipe-item img')).toHaveCount(2);
+  await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 2');
+  expect(await preview.locator('.van-swipe-item img').first().getAttribute('src')).toBe(shown);
+  await page.screenshot({ path: '../docs/screenshots/photo-preview.png', animations: 'disabled' });
+  await preview.locator('.van-image-preview__close-icon').click();
+  await expect(preview).toHaveCount(0);
+
+  const rows = () => localRows(page, 'mainImgLists1').then((r) => r.map((x) => x.type));
+  const files = async () => Object.keys(await storedPhotoFiles(page)).length;
+  const before = await files();
+  await button(page, `删除${first}`).click();
+  await expect(dialog(page)).toContainText('确定删除该照片？');
+  await page.screenshot({ path: '../docs/screenshots/photo-delete-confirm.png', animations: 'disabled' });
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(visitPage(page).getByAltText(first, { exact: true })).toBeVisible();
+  expect(await rows()).toEqual([first, second]);
+
+  await confirmPhotoDelete(page, button(page, `删除${first}`));
+  await expect(visitPage(page).getByAltText(first, { exact: true })).toHaveCount(0);
+  await expect.poll(rows).toEqual([second]);
+  await expect.poll(files).toBe(before - 1);
 });
 
 test('a sign-in refused for a visit inside the lock offers confirm only, then resets that visit and signs in here', async () => {

@@ -3,6 +3,7 @@ import { platform } from '../../platform/registry.ts';
 import { localDateTime } from '../../common/dates.ts';
 import { log } from '../../common/log.ts';
 import { DeviceFailure } from '../../common/rpcErrors.ts';
+import { confirmPhotoDelete } from '../../common/photoDelete.ts';
 import { noRoomFor, storageRefused } from '../../common/storageFull.ts';
 import { photoEntry } from './visitRules.ts';
 import { SysMainImage } from '../../db/sqlite/index.ts';
@@ -67,6 +68,7 @@ export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Photo)
 
   /** The row goes first: a file without a row is only litter, a row without its file a photo that seems kept. */
   async function delete_scene_images(path: string): Promise<void> {
+    if (!visit.editable.value || !(await confirmPhotoDelete()) || !visit.alive()) return;
     try {
       await SysMainImage.deleteImage(path);
     } catch (err) {

@@ -120,8 +120,18 @@ describe('site photos', () => {
     expect(t.ui.steps.map((x) => [x.text, x.closed])).toEqual([['正在添加水印,请稍后...', true]]);
     expect(visit.state.unsavedSlots).toEqual({ 限速器: false });
 
+    // a delete is asked first: "取消" keeps the photo, "确定" takes it away
+    t.ui.answerModals('cancel');
+    await visit.deleteScenePhoto(String(row.image));
+    expect(t.ui.modals.at(-1)).toMatchObject({ content: '确定删除该照片？', cancelText: '取消', confirmText: '确定' });
+    expect(visit.state.localPhotos).toHaveLength(1);
+    expect(await SysMainImage.searchData({ orderId: ORDER_ID })).toHaveLength(1);
+    expect(t.files.stored.size).toBe(1);
+
+    t.ui.answerModals('confirm');
     visit.deleteScenePhoto(String(row.image));
     await vi.waitFor(() => expect(visit.state.localPhotos).toEqual([]));
+    expect(t.ui.modals).toHaveLength(2);
     expect(await SysMainImage.searchData({ orderId: ORDER_ID })).toEqual([]);
     expect(t.files.stored.size).toBe(0);
     close();
