@@ -9,6 +9,7 @@ import { photoEntry } from './visitRules.ts';
 import { SysMainImage } from '../../db/sqlite/index.ts';
 import type { DbRow } from '../../db/sqlite/index.ts';
 import { stamped as stamp, takePhoto } from './capture.ts';
+import { keptTwinOf, samePhotoText } from './photoTwins.ts';
 import { SOURCE, type Visit } from './visitState.ts';
 
 const STAMPING = '正在添加水印,请稍后...';
@@ -54,6 +55,9 @@ export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Photo)
   async function add_scene_images(photo: Photo, slot: string): Promise<void> {
     const kept = await visit.steps.run({ text: STAMPING, source: SOURCE }, async () => {
       const photoStamped = await stamp(deps.addWaterMark, photo);
+      // refused before anything of it is stored: the sign-out would refuse it only after its own photo was taken
+      const twin = await keptTwinOf(photoStamped, slot, state.localPhotos);
+      if (twin) throw new DeviceFailure(samePhotoText(slot, twin));
       try {
         await keep(photoStamped, slot);
       } catch (err) {
