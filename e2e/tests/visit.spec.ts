@@ -101,13 +101,17 @@ test('a photo opens full screen and swipes to the next; its delete asks, and onl
   await takeSitePhoto(page, second, true);
   const shown = await visitPage(page).getByAltText(first, { exact: true }).getAttribute('src');
 
+  // a gloved finger's touch area
+  for (const control of [`查看${first}`, `删除${first}`]) {
+    const box = (await button(page, control).boundingBox())!;
+    expect(Math.min(box.width, box.height), control).toBeGreaterThanOrEqual(44);
+  }
   await button(page, `查看${first}`).click();
   const preview = page.locator('.van-image-preview:visible');
   await expect(preview).toBeVisible();
   await expect(preview.locator('.van-swipe-item img')).toHaveCount(2);
   await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 2');
   expect(await preview.locator('.van-swipe-item img').first().getAttribute('src')).toBe(shown);
-  await page.screenshot({ path: '../docs/screenshots/photo-preview.png', animations: 'disabled' });
   await preview.locator('.van-image-preview__close-icon').click();
   await expect(preview).toHaveCount(0);
 
@@ -116,7 +120,6 @@ test('a photo opens full screen and swipes to the next; its delete asks, and onl
   const before = await files();
   await button(page, `删除${first}`).click();
   await expect(dialog(page)).toContainText('确定删除该照片？');
-  await page.screenshot({ path: '../docs/screenshots/photo-delete-confirm.png', animations: 'disabled' });
   await dialog(page).getByRole('button', { name: '取消' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await expect(visitPage(page).getByAltText(first, { exact: true })).toBeVisible();
