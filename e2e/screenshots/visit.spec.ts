@@ -47,7 +47,7 @@ test('the visit page in each state, and its checklist', async ({ server }, testI
     await button(page, `查看${LIFT_SLOTS[0]}`).click();
     await expect(page.locator('.van-image-preview:visible')).toBeVisible();
     await shoot(page, 'photo-preview');
-    await page.locator('.van-image-preview__close-icon').click();
+    await page.locator('.van-image-preview:visible').getByRole('button', { name: '关闭' }).click();
     await expect(page.locator('.van-image-preview:visible')).toHaveCount(0);
     await button(page, `删除${LIFT_SLOTS[0]}`).click();
     await expect(dialog(page)).toContainText('确定删除该照片？');

@@ -112,7 +112,7 @@ test('a photo opens full screen and swipes to the next; its delete asks, and onl
   await expect(preview.locator('.van-swipe-item img')).toHaveCount(2);
   await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 2');
   expect(await preview.locator('.van-swipe-item img').first().getAttribute('src')).toBe(shown);
-  await preview.locator('.van-image-preview__close-icon').click();
+  await preview.getByRole('button', { name: '关闭' }).click();
   await expect(preview).toHaveCount(0);
 
   const rows = () => localRows(page, 'mainImgLists1').then((r) => r.map((x) => x.type));

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { closeToast, showImagePreview, showLoadingToast, showNotify, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/notify/style';
@@ -38,6 +39,8 @@ export function createWebUi(): Ui {
     actionSheet: openChoiceSheet,
     previewImages(urls, start) {
       showImagePreview({ images: [...urls], startPosition: start, closeable: true, closeOnPopstate: true });
+      // the toolkit's close icon is a button without a name
+      void nextTick(() => document.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭'));
     },
   };
 }
