@@ -44,6 +44,17 @@ test('the visit page in each state, and its checklist', async ({ server }, testI
     await expectPhotosShown(page, LIFT_SLOTS);
     await shoot(page, 'visit-signed-in', '.visit-card:nth-of-type(2)');
 
+    await button(page, `查看${LIFT_SLOTS[0]}`).click();
+    await expect(page.locator('.van-image-preview:visible')).toBeVisible();
+    await shoot(page, 'photo-preview');
+    await page.locator('.van-image-preview:visible').getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('.van-image-preview:visible')).toHaveCount(0);
+    await button(page, `删除${LIFT_SLOTS[0]}`).click();
+    await expect(dialog(page)).toContainText('确定删除该照片？');
+    await shoot(page, 'photo-delete-confirm');
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+
     await button(page, '填写维保项').click();
     await setResult(page, 1, '△ 已整改');
     await setResult(page, 3, 'x 请求支持');

@@ -6,7 +6,7 @@ import { INFO_PAGE, openInspectionOf, openPage, pickCategory, sign, step, takePh
 import type { RpcClient } from '../fixtures/rpc.ts';
 import { orderState, signedInVisit, signOutWithPhoto, writeRemark } from '../fixtures/signOut.ts';
 import {
-  barButtons, button, checklistLines, expectPhotoFilesMatchRows, expectPhotosShown, LIFT_SLOTS, openByLink, reopenApp, setResult,
+  barButtons, button, checklistLines, confirmPhotoDelete, expectPhotoFilesMatchRows, expectPhotosShown, LIFT_SLOTS, openByLink, reopenApp, setResult,
   takeSitePhoto, visitPage, type SeededVisit,
 } from '../fixtures/visit.ts';
 
@@ -194,7 +194,7 @@ const CAPTURE_POINTS: CapturePoint[] = [
       await takePhoto(w.page, itemPhoto(w, 1));
     },
     capture: async (w) => {
-      await topPage(w.page).getByRole('button', { name: `删除${itemPhoto(w, 1)}`, exact: true }).click();
+      await confirmPhotoDelete(w.page, topPage(w.page).getByRole('button', { name: `删除${itemPhoto(w, 1)}`, exact: true }));
       await expect(topPage(w.page).getByRole('button', { name: `拍摄${itemPhoto(w, 1)}`, exact: true })).toBeVisible();
     },
     kept: (b, w) => ({ ...b, specialItems: changed(b.specialItems, { ...ofInspection(w), itemID: w.items[1].id }, { image: '' }) }),

@@ -6,7 +6,7 @@ import { assertNoUnexpectedBrowserErrors } from '../fixtures/browser-errors.ts';
 import { localRows, loginThroughUi } from '../fixtures/app.ts';
 import { ORDER_MODEL } from '../fixtures/orders.ts';
 import {
-  barButtons, button, cameraLaunch, checklistLines, dialog, expectPhotosShown, expectToast, jpegSize, killBrowser, LIFT_SLOTS, openFromToday,
+  barButtons, button, cameraLaunch, checklistLines, confirmPhotoDelete, dialog, expectPhotosShown, expectToast, jpegSize, killBrowser, LIFT_SLOTS, openFromToday,
   openProfile, reopenApp, seededVisit, setResult, takeSitePhoto, visitPage,
 } from '../fixtures/visit.ts';
 import { phone } from '../phone.ts';
@@ -67,7 +67,7 @@ test('a visit from its list row to the uploaded checklist loses nothing when the
     expect(await photoRows()).toEqual(kept);
 
     // a photo taken again replaces the one deleted, file and row
-    await button(page, '删除限速器').click();
+    await confirmPhotoDelete(page, button(page, '删除限速器'));
     await expect(visitPage(page).getByAltText('限速器', { exact: true })).toHaveCount(0);
     await expect.poll(photoRows).toEqual(kept.filter(([slot]) => slot !== '限速器'));
     await takeSitePhoto(page, '限速器');

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { test, expect, type RpcClient, type TestServer } from '../fixtures/test.ts';
 import { assertNoUnexpectedBrowserErrors } from '../fixtures/browser-errors.ts';
-import { toast } from '../fixtures/app.ts';
+import { localRows, storedPhotoFiles, toast } from '../fixtures/app.ts';
 import { ORDER_MODEL } from '../fixtures/orders.ts';
 import {
-  barButtons, button, cameraLaunch, dialog, ESCALATOR_SLOTS, expectToast, LIFT_SLOTS, openByLink, phoneOf, seededVisit, shutter, startSignIn,
-  visitPage,
+  barButtons, button, cameraLaunch, confirmPhotoDelete, dialog, ESCALATOR_SLOTS, expectToast, LIFT_SLOTS, openByLink, phoneOf, seededVisit, shutter,
+  startSignIn, takeSitePhoto, visitPage, type SeededVisit,
 } from '../fixtures/visit.ts';
 
 // One camera browser and one logged-in phone per user for the whole file; the tests run in order on one server.
@@ -19,11 +19,19 @@ let browser: Browser;
 let server: TestServer;
 let w1: RpcClient;
 const phones = new Map<string, Page>();
+/** The escalator visit signed in below, whose photos the tests after it take. */
+let escalator: SeededVisit;
 
 async function phone(login: string): Promise<Page> {
   if (!phones.has(login)) phones.set(login, await phoneOf(browser, server.url, login));
   return phones.get(login)!;
 }
+
+/**
+ * Another phone of worker1 (its own photo store) whose clock stands at `at`: with the camera's still picture, a photo's
+ * bytes change only when a test moves the clock. It opens the escalator visit signed in by the tests before.
+ */
+const stoppedClockPhone = (at: number) => phoneOf(browser, server.url, 'worker1', (context) => context.clock.setFixedTime(at));
 
 const stateOf = async (id: number) =>
   (await w1.searchRead<{ main_state: string; main_type: string }>(ORDER_MODEL, { domain: [['id', '=', id]], fields: ['main_state', 'main_type'] })).records[0];
@@ -70,6 +78,7 @@ test('a lift without a category stops after the confirmation, before the camera'
 test('an escalator has four photo slots, each taken through a button of its name once signed in', async () => {
   const page = await phone('worker1');
   const visit = await seededVisit(w1, 16);
+  escalator = visit;
   await openByLink(page, visit);
   const slots = visitPage(page).locator('.photo-slot');
   await expect(slots).toHaveCount(4);
@@ -79,6 +88,65 @@ test('an escalator has four photo slots, each taken through a button of its name
   expect(await slots.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(ESCALATOR_SLOTS);
   await expect(button(page, LIFT_SLOTS[1])).toHaveCount(0);
   expect((await stateOf(visit.id)).main_state).toBe('sing_end');
+});
+
+test('a photo opens full screen and swipes to the next; its delete asks, and only "确定" takes its row and file away', async () => {
+  const start = Date.now();
+  const page = await stoppedClockPhone(start);
+  await openByLink(page, escalator);
+  const [first, second] = ESCALATOR_SLOTS;
+  await takeSitePhoto(page, first, true);
+  // another second on the stamp: another photo
+  await page.clock.setFixedTime(start + 1000);
+  await takeSitePhoto(page, second, true);
+  const shown = await visitPage(page).getByAltText(first, { exact: true }).getAttribute('src');
+
+  // a gloved finger's touch area
+  for (const control of [`查看${first}`, `删除${first}`]) {
+    const box = (await button(page, control).boundingBox())!;
+    expect(Math.min(box.width, box.height), control).toBeGreaterThanOrEqual(44);
+  }
+  await button(page, `查看${first}`).click();
+  const preview = page.locator('.van-image-preview:visible');
+  await expect(preview).toBeVisible();
+  await expect(preview.locator('.van-swipe-item img')).toHaveCount(2);
+  await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 2');
+  expect(await preview.locator('.van-swipe-item img').first().getAttribute('src')).toBe(shown);
+  await preview.getByRole('button', { name: '关闭' }).click();
+  await expect(preview).toHaveCount(0);
+
+  const rows = () => localRows(page, 'mainImgLists1').then((r) => r.map((x) => x.type));
+  const files = async () => Object.keys(await storedPhotoFiles(page)).length;
+  const before = await files();
+  await button(page, `删除${first}`).click();
+  await expect(dialog(page)).toContainText('确定删除该照片？');
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(visitPage(page).getByAltText(first, { exact: true })).toBeVisible();
+  expect(await rows()).toEqual([first, second]);
+
+  await confirmPhotoDelete(page, button(page, `删除${first}`));
+  await expect(visitPage(page).getByAltText(first, { exact: true })).toHaveCount(0);
+  await expect.poll(rows).toEqual([second]);
+  await expect.poll(files).toBe(before - 1);
+  assertNoUnexpectedBrowserErrors(page.context());
+  await page.context().close();
+});
+
+test('a second photo byte for byte one already kept is refused when taken, naming both slots, and nothing of it is kept', async () => {
+  // a still camera picture and a stopped clock (the stamp's time): two shots are one photo
+  const page = await stoppedClockPhone(Date.now());
+  await openByLink(page, escalator);
+  const [first, second] = ESCALATOR_SLOTS;
+  await takeSitePhoto(page, first, true);
+  await button(page, second).click();
+  await shutter(page).click();
+  await expectToast(page, `现场照片“${second}”与“${first}”是同一张照片`);
+  await expect(button(page, second)).toBeVisible();
+  expect((await localRows(page, 'mainImgLists1')).map((r) => r.type)).toEqual([first]);
+  expect(Object.keys(await storedPhotoFiles(page))).toHaveLength(1);
+  assertNoUnexpectedBrowserErrors(page.context());
+  await page.context().close();
 });
 
 test('a sign-in refused for a visit inside the lock offers confirm only, then resets that visit and signs in here', async () => {

@@ -61,6 +61,7 @@ beforeEach(() => {
     showStep: () => ({ update: () => {}, stoppable: () => {}, close: () => {} }),
     banner: () => {},
     actionSheet: async () => null,
+    previewImages: () => {},
   };
   const kv: KvStore = {
     get: <T>(key: string) => kvData.get(key) as T | undefined,

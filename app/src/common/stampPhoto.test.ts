@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, pictureFile, type TestPlatform, type RecordingImages } from '../platform/testing/index.ts';
+import { textWidth } from '../platform/testing/images.ts';
 import { drawStamp, fitToBudget } from './stampPhoto.ts';
 
 let t: TestPlatform<object>;
@@ -36,6 +37,23 @@ describe('drawStamp', () => {
     expect(surface.released).toBe(true);
     expect(stamped.type).toBe('image/jpeg');
     expect(await t.images.decode(stamped)).toMatchObject({ width: 886, height: 800 });
+  });
+
+  it.each([
+    ['a short address stays on one line', '拍摄地址：盐城市亭湖区', [['拍摄地址：盐城市亭湖区', 780]], 170],
+    ['a long address wraps onto a second line of a taller band', '拍摄地址：江苏省盐城市亭湖区解放南路268号金鹰广场附近', [
+      ['拍摄地址：江苏省盐城市亭湖区解放南路268号金鹰广场', 730],
+      ['附近', 780],
+    ], 220],
+  ])('%s, whole and within the photo\'s width', async (_case, address, drawn, bandHeight) => {
+    t = installTestPlatform();
+    await drawStamp(await picture(t.images, 886, 800), [LINES[0], LINES[1], address]);
+    const calls = t.images.last!.calls;
+    expect(calls.find((c) => c.op === 'fillRect')?.args).toEqual([0, 800 - bandHeight, 886, bandHeight]);
+    const texts = calls.filter((c) => c.op === 'fillText');
+    expect(texts.slice(2).map(({ args: [text, , y] }) => [text, y])).toEqual(drawn);
+    expect(texts.slice(0, 2).map(({ args: [, , y] }) => y)).toEqual([780 - 50 * drawn.length - 50, 780 - 50 * drawn.length]);
+    for (const { args: [text, x], font } of texts) expect(Number(x) + textWidth(String(text), font)).toBeLessThanOrEqual(886 - 50);
   });
 
   it('keeps a 3000×4000 photo at its size', async () => {

@@ -9,6 +9,8 @@ import {
   STAMP_MIN_JPEG_QUALITY,
   STAMP_TEXT_FILL,
   stampLayout,
+  stampTextWidth,
+  wrapText,
 } from './waterMark.ts';
 
 /** The encoder's scale of its tables for a quality (0–1): the step of every coefficient grows with it. */
@@ -57,20 +59,22 @@ export async function fitToBudget(encode: (quality: number) => Promise<Blob>, ma
 }
 
 /**
- * Draws the photo over the whole stamp canvas (stretched when narrower), the band and the three lines, and exports
- * it as JPEG within `maxBytes` where it can; rejects with the export error. The canvas is drawn synchronously, so it
- * is exported at once.
+ * Draws the photo over the whole stamp canvas (stretched when narrower), the band and the lines, each wrapped onto
+ * as many lines as it needs to stay whole on the photo (the band grows to hold them), and exports it as JPEG within
+ * `maxBytes` where it can; rejects with the export error. The canvas is drawn synchronously, so it is exported at once.
  */
-export async function drawStamp(picture: Picture, lines: readonly string[], maxBytes = STAMP_MAX_BYTES): Promise<Blob> {
-  const { width, height, band, lines: at } = stampLayout(picture);
-  const surface = await platform().images.surface(width, height);
+export async function drawStamp(picture: Picture, texts: readonly string[], maxBytes = STAMP_MAX_BYTES): Promise<Blob> {
+  const { width } = stampLayout(picture);
+  const surface = await platform().images.surface(width, picture.height);
   try {
     const ctx = surface.context;
+    ctx.font = STAMP_FONT;
+    const lines = texts.flatMap((text) => wrapText(text, stampTextWidth(width), (t) => ctx.measureText(t).width));
+    const { height, band, lines: at } = stampLayout(picture, lines.length);
     ctx.clearRect(0, 0, width, height);
     ctx.drawImage(picture.source, 0, 0, width, height);
     ctx.fillStyle = STAMP_BAND_FILL;
     ctx.fillRect(band.x, band.y, band.width, band.height);
-    ctx.font = STAMP_FONT;
     ctx.fillStyle = STAMP_TEXT_FILL;
     ctx.textAlign = 'left';
     ctx.textBaseline = 'alphabetic';

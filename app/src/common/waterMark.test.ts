@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stampAddress, stampLayout, stampTexts } from './waterMark.ts';
+import { stampAddress, stampLayout, stampTexts, wrapText } from './waterMark.ts';
 
 describe('stampLayout', () => {
   it.each([
@@ -10,6 +10,25 @@ describe('stampLayout', () => {
   ])('%s (%i×%i)', (_case, w, h, width, band, baselines) => {
     const layout = stampLayout({ width: w, height: h });
     expect(layout).toEqual({ width, height: h, band, lines: baselines.map((y) => ({ x: 50, y })) });
+  });
+
+  it('grows the band upwards by a line for each wrapped line, the last line staying at the bottom', () => {
+    expect(stampLayout({ width: 886, height: 800 }, 5)).toEqual({
+      width: 886, height: 800, band: { x: 0, y: 530, width: 886, height: 270 }, lines: [580, 630, 680, 730, 780].map((y) => ({ x: 50, y })),
+    });
+  });
+});
+
+describe('wrapText', () => {
+  const chars = (t: string) => [...t].length;
+  it.each([
+    ['fits', '金鹰广场', 4, ['金鹰广场']],
+    ['breaks at the last character that fits', '金鹰广场附近', 4, ['金鹰广场', '附近']],
+    ['onto as many lines as it takes', '金鹰广场附近南', 3, ['金鹰广', '场附近', '南']],
+    ['a character wider than the room still gets a line', '金鹰', 0, ['金', '鹰']],
+    ['an empty line stays one line', '', 4, ['']],
+  ])('%s', (_case, text, room, lines) => {
+    expect(wrapText(text, room, chars)).toEqual(lines);
   });
 });
 

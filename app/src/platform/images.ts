@@ -9,7 +9,7 @@ export interface Picture {
 /** The part of a 2D context that stamping and capture draw with. */
 export type DrawingContext = Pick<
   CanvasRenderingContext2D,
-  'clearRect' | 'drawImage' | 'fillRect' | 'fillText' | 'fillStyle' | 'font' | 'textAlign' | 'textBaseline'
+  'clearRect' | 'drawImage' | 'fillRect' | 'fillText' | 'measureText' | 'fillStyle' | 'font' | 'textAlign' | 'textBaseline'
 >;
 
 /** An off-screen drawing surface of a fixed size. */

@@ -42,7 +42,7 @@ export interface StepIndicator {
   close(): void;
 }
 
-/** Toast, modal dialog, loading indicator, step indicator, message banner and action sheet. */
+/** Toast, modal dialog, loading indicator, step indicator, message banner, action sheet and full-screen photo viewer. */
 export interface Ui {
   toast(text: string, opts?: ToastOptions): void;
   modal(opts: ModalOptions): Promise<ModalResult>;
@@ -52,4 +52,6 @@ export interface Ui {
   showStep(text: string): StepIndicator;
   banner(opts: BannerOptions): void;
   actionSheet(items: string[]): Promise<number | null>;
+  /** The photos full screen, from `start`, with pinch zoom and swipe; closed by a tap or going back. */
+  previewImages(urls: readonly string[], start: number): void;
 }

@@ -13,6 +13,7 @@ import { RpcClient, rpcEnvelope, searchReadResult, type CallOptions } from '../.
 import { expected, RouteRefused } from '../../common/rpcErrors.ts';
 import { storedUser } from '../../common/session.ts';
 import { useStepRunner } from '../../common/stepRunner.ts';
+import { confirmPhotoDelete } from '../../common/photoDelete.ts';
 import { useWaterMarker } from '../../composables/useWaterMarker.ts';
 
 const SOURCE = 'pages/lift/bindLift';
@@ -161,7 +162,9 @@ export function useBindLift() {
       quiet('the photo')(err);
       ui.toast('拍照失败');
     }),
-    deletePhoto: releasePhoto,
+    deletePhoto: async () => {
+      if (await confirmPhotoDelete()) releasePhoto();
+    },
     update: () => void update(),
     relocate: () => locate().catch(quiet('the position fix')),
     bindPlate: () => void bindPlate(),

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/registry.ts';
 import { blobToDataUrl } from '../../platform/files.ts';
 import { log } from '../../common/log.ts';
+import { confirmPhotoDelete } from '../../common/photoDelete.ts';
 import type { InspectionItem } from './specialInspection.ts';
 import { SysSpecialItems } from '../../db/sqlite/index.ts';
 import { useWaterMarker } from '../../composables/useWaterMarker.ts';
@@ -41,7 +42,7 @@ export function useInspectionInputs(s: Inspection) {
   }
 
   async function removeSitePhoto(): Promise<void> {
-    if (!s.ready()) return;
+    if (!s.ready() || !(await confirmPhotoDelete()) || !s.steps.alive()) return;
     await keep('现场照片', () => s.writeOrder({ sign_photo: '' }), () => (s.state.sitePhoto = ''));
   }
 
@@ -56,6 +57,11 @@ export function useInspectionInputs(s: Inspection) {
     if (!s.ready()) return;
     const photo = await stampedPhoto();
     if (photo !== null && s.steps.alive()) await setItemPhoto(item, photo);
+  }
+
+  async function removeItemPhoto(item: InspectionItem): Promise<void> {
+    if (!s.ready() || !(await confirmPhotoDelete()) || !s.steps.alive()) return;
+    await setItemPhoto(item, '');
   }
 
   async function pickRemark(text: string): Promise<void> {
@@ -73,6 +79,6 @@ export function useInspectionInputs(s: Inspection) {
   }
 
   return {
-    stamping, takeSitePhoto, removeSitePhoto, takeItemPhoto, removeItemPhoto: (item: InspectionItem) => setItemPhoto(item, ''), pickRemark, signed,
+    stamping, takeSitePhoto, removeSitePhoto, takeItemPhoto, removeItemPhoto, pickRemark, signed,
   };
 }

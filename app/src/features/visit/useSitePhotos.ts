@@ -3,11 +3,13 @@ import { platform } from '../../platform/registry.ts';
 import { localDateTime } from '../../common/dates.ts';
 import { log } from '../../common/log.ts';
 import { DeviceFailure } from '../../common/rpcErrors.ts';
+import { confirmPhotoDelete } from '../../common/photoDelete.ts';
 import { noRoomFor, storageRefused } from '../../common/storageFull.ts';
 import { photoEntry } from './visitRules.ts';
 import { SysMainImage } from '../../db/sqlite/index.ts';
 import type { DbRow } from '../../db/sqlite/index.ts';
 import { stamped as stamp, takePhoto } from './capture.ts';
+import { keptTwinOf, samePhotoText } from './photoTwins.ts';
 import { SOURCE, type Visit } from './visitState.ts';
 
 const STAMPING = '正在添加水印,请稍后...';
@@ -53,6 +55,9 @@ export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Photo)
   async function add_scene_images(photo: Photo, slot: string): Promise<void> {
     const kept = await visit.steps.run({ text: STAMPING, source: SOURCE }, async () => {
       const photoStamped = await stamp(deps.addWaterMark, photo);
+      // refused before anything of it is stored: the sign-out would refuse it only after its own photo was taken
+      const twin = await keptTwinOf(photoStamped, slot, state.localPhotos);
+      if (twin) throw new DeviceFailure(samePhotoText(slot, twin));
       try {
         await keep(photoStamped, slot);
       } catch (err) {
@@ -67,6 +72,7 @@ export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Photo)
 
   /** The row goes first: a file without a row is only litter, a row without its file a photo that seems kept. */
   async function delete_scene_images(path: string): Promise<void> {
+    if (!visit.editable.value || !(await confirmPhotoDelete()) || !visit.alive()) return;
     try {
       await SysMainImage.deleteImage(path);
     } catch (err) {

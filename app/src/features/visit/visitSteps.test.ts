@@ -11,6 +11,7 @@ import type { Transport } from '../../db/sqlite/index.ts';
 import { memoryHandle } from '../../db/sqlite/memoryDb.ts';
 import { useVisitPage } from './useVisitPage.ts';
 import { CACHE_FAILED } from './useSitePhotos.ts';
+import { samePhotoText } from './photoTwins.ts';
 import { noRoomFor } from '../../common/storageFull.ts';
 
 type Doubles = TestDoubles & { restore: () => void };
@@ -120,10 +121,41 @@ describe('site photos', () => {
     expect(t.ui.steps.map((x) => [x.text, x.closed])).toEqual([['正在添加水印,请稍后...', true]]);
     expect(visit.state.unsavedSlots).toEqual({ 限速器: false });
 
+    // a delete is asked first: "取消" keeps the photo, "确定" takes it away
+    t.ui.answerModals('cancel');
+    await visit.deleteScenePhoto(String(row.image));
+    expect(t.ui.modals.at(-1)).toMatchObject({ content: '确定删除该照片？', cancelText: '取消', confirmText: '确定' });
+    expect(visit.state.localPhotos).toHaveLength(1);
+    expect(await SysMainImage.searchData({ orderId: ORDER_ID })).toHaveLength(1);
+    expect(t.files.stored.size).toBe(1);
+
+    t.ui.answerModals('confirm');
     visit.deleteScenePhoto(String(row.image));
     await vi.waitFor(() => expect(visit.state.localPhotos).toEqual([]));
+    expect(t.ui.modals).toHaveLength(2);
     expect(await SysMainImage.searchData({ orderId: ORDER_ID })).toEqual([]);
     expect(t.files.stored.size).toBe(0);
+    close();
+  });
+
+  it('refuses a photo whose stamped bytes equal one kept in another slot, naming both, and stores nothing of it', async () => {
+    const { visit, close } = await openVisit();
+    // the canvas double encodes a stamp as its size: two photos of one size are one photo
+    t.camera.willTake(pictureFile(800, 600));
+    visit.takeScenePhoto('底坑环境');
+    await vi.waitFor(() => expect(visit.state.localPhotos).toHaveLength(1));
+    t.camera.willTake(pictureFile(800, 600));
+    visit.takeScenePhoto('限速器');
+    await vi.waitFor(() => expect(t.ui.lastToast).toBe(samePhotoText('限速器', '底坑环境')));
+    expect(samePhotoText('限速器', '底坑环境')).toBe('现场照片“限速器”与“底坑环境”是同一张照片');
+    expect((await SysMainImage.searchData({ orderId: ORDER_ID })).map((r) => r.type)).toEqual(['底坑环境']);
+    expect(t.files.stored.size).toBe(1);
+    expect(visit.state.unsavedSlots).toEqual({ 底坑环境: false });
+
+    t.camera.willTake(pictureFile(1000, 600));
+    visit.takeScenePhoto('限速器');
+    await vi.waitFor(() => expect(visit.state.localPhotos).toHaveLength(2));
+    expect(t.files.stored.size).toBe(2);
     close();
   });
 

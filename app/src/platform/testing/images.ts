@@ -5,6 +5,12 @@ export function pictureFile(width: number, height: number, type = 'image/jpeg'):
   return new Blob([JSON.stringify({ width, height })], { type });
 }
 
+/** A text's width as the double draws it: a full em for each wide (CJK) character, half of one for the others. */
+export function textWidth(text: string, font: string): number {
+  const px = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 10);
+  return [...text].reduce((w, ch) => w + (ch.charCodeAt(0) > 0xff ? px : px / 2), 0);
+}
+
 /** What a drawing call did, with the context's state at that moment. */
 export interface DrawCall {
   op: 'clearRect' | 'drawImage' | 'fillRect' | 'fillText';
@@ -38,6 +44,7 @@ export class RecordingSurface implements Surface {
       drawImage: record('drawImage'),
       fillRect: record('fillRect'),
       fillText: record('fillText'),
+      measureText: (text: string) => ({ width: textWidth(text, state.font) }),
     }) as unknown as DrawingContext;
   }
 

@@ -19,6 +19,8 @@ export class RecordingUi implements Ui {
   readonly banners: BannerOptions[] = [];
   readonly modals: ModalOptions[] = [];
   readonly actionSheets: string[][] = [];
+  /** Photos opened full screen, with the one shown first. */
+  readonly previews: { urls: string[]; start: number }[] = [];
   readonly loadingEvents: LoadingEvent[] = [];
   /** The text of the loading indicator on screen, or null. A toast replaces it, as on the device. */
   loading: string | null = null;
@@ -92,5 +94,9 @@ export class RecordingUi implements Ui {
   async actionSheet(items: string[]): Promise<number | null> {
     this.actionSheets.push(items);
     return this.sheetAnswers.shift() ?? null;
+  }
+
+  previewImages(urls: readonly string[], start: number): void {
+    this.previews.push({ urls: [...urls], start });
   }
 }

@@ -1,6 +1,8 @@
-import { closeToast, showLoadingToast, showNotify, showToast } from 'vant';
+import { nextTick } from 'vue';
+import { closeToast, showImagePreview, showLoadingToast, showNotify, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/notify/style';
+import 'vant/es/image-preview/style';
 import type { BannerOptions, ToastOptions, Ui } from '../ui.ts';
 import { openChoiceSheet } from './ChoiceSheet.ts';
 import { openDialog } from './ModalDialog.ts';
@@ -35,5 +37,10 @@ export function createWebUi(): Ui {
       showNotify({ type: opts.type === 'error' ? 'danger' : opts.type === 'info' ? 'primary' : opts.type, message: opts.text, duration: opts.duration });
     },
     actionSheet: openChoiceSheet,
+    previewImages(urls, start) {
+      showImagePreview({ images: [...urls], startPosition: start, closeable: true, closeOnPopstate: true });
+      // the toolkit's close icon is a button without a name
+      void nextTick(() => document.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭'));
+    },
   };
 }
