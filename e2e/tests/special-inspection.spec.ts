@@ -108,15 +108,13 @@ test('an inspection survives the browser being killed at each step, is uploaded 
     const id = await openInspectionOf(rpc, 7);
 
     /**
-     * The phone's app killed and started again on the same order: the step is page state, so it opens at step 1. A kill
-     * right after the login may lose the browser's not yet written login (not the inspection): the worker logs in again.
+     * The phone's app killed and started again on the same order: the step is page state, so it opens at step 1. The
+     * login survives the kill (kept in the credential store), so the app reopens on the workbench.
      */
     const killAndReopen = async () => {
       await phone.kill();
       page = await phone.open();
       await page.goto('/');
-      const uid = await page.evaluate(() => localStorage.getItem('lmro:uid'));
-      if (uid === null || uid === '""') await loginThroughUi(page, 'worker1');
       await expectOnPage(page, '/pages/index/index');
       await openPage(page, INFO_PAGE, id);
     };
