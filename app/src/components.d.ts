@@ -41,6 +41,7 @@ declare module 'vue' {
     OrderListView: typeof import('./features/lists/OrderListView.vue')['default']
     PersonRow: typeof import('./components/PersonRow.vue')['default']
     PhotoCell: typeof import('./features/visit/PhotoCell.vue')['default']
+    PhotoRemoveButton: typeof import('./components/PhotoRemoveButton.vue')['default']
     PhotoSlot: typeof import('./features/specialInspection/PhotoSlot.vue')['default']
     PhotoView: typeof import('./components/PhotoView.vue')['default']
     PickerSheet: typeof import('./components/PickerSheet.vue')['default']
