@@ -1,28 +1,42 @@
-import type { LaunchOptions } from '@playwright/test';
-import { test, expect } from '../fixtures/test.ts';
-import { expectOnPage, localRows, loginThroughUi, topPage } from '../fixtures/app.ts';
+import type { LaunchOptions, Page, TestInfo } from '@playwright/test';
+import { test, expect, type RpcClient, type TestServer } from '../fixtures/test.ts';
+import { expectOnPage, localRows, loginThroughUi, toast, topPage } from '../fixtures/app.ts';
 import { killablePhone } from '../fixtures/killablePhone.ts';
 import { expectModal, INFO_PAGE, openInspectionOf, openPage, ORDER, pickCategory, sign, step, takePhoto, templates } from '../fixtures/inspection.ts';
+import { shutter } from '../fixtures/visit.ts';
 
 const RESCUE = '电梯困人救援专项排查';
 const DOOR = '层门门锁回路专项排查';
 const DETAIL_PAGE = '/pages/specialInspection/sepcialInspectionDetail';
 
 const launchOf = (project: { use: { launchOptions?: LaunchOptions } }) => project.use.launchOptions as LaunchOptions;
+type KillablePhone = Awaited<ReturnType<typeof killablePhone>>;
 const rowsOf = async (page: Parameters<typeof localRows>[0], table: string, orderId: number) =>
   (await localRows(page, table)).filter((r) => r.orderID === orderId);
 
-test.describe.configure({ mode: 'serial' });
-
-test('every check says why it stops; two open inspections keep their own photos; a "505" shows its message and keeps everything', async ({ server }, testInfo) => {
+/** `use` on a phone that can be killed, logged in as worker1 and holding the workbench's inspection categories. */
+async function onWorkerPhone(
+  server: TestServer,
+  testInfo: TestInfo,
+  use: (on: { phone: KillablePhone; page: Page; rpc: RpcClient }) => Promise<void>,
+): Promise<void> {
   const phone = await killablePhone(launchOf(testInfo.project), server.url);
   try {
     const page = await phone.open();
     await page.goto('/');
     await loginThroughUi(page, 'worker1');
-    const rpc = await server.rpcAs('worker1');
-    const rescueItems = await templates(rpc, RESCUE);
     await expect.poll(async () => (await localRows(page, 'specialCategoryItem')).length).toBeGreaterThan(0);
+    await use({ phone, page, rpc: await server.rpcAs('worker1') });
+  } finally {
+    await phone.dispose();
+  }
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('every check says why it stops; two open inspections keep their own photos; a "505" shows its message and keeps everything', async ({ server }, testInfo) => {
+  await onWorkerPhone(server, testInfo, async ({ page, rpc }) => {
+    const rescueItems = await templates(rpc, RESCUE);
     const [first, second] = [await openInspectionOf(rpc, 9), await openInspectionOf(rpc, 7)];
 
     await openPage(page, INFO_PAGE, first);
@@ -90,21 +104,45 @@ test('every check says why it stops; two open inspections keep their own photos;
     await expectModal(page, '该专项排查已提交，无需重复排查');
     expect(await kept()).toEqual([[], []]);
     expect((await rowsOf(page, 'specialItems', second)).filter((r) => r.image).length).toBe(1);
-  } finally {
-    await phone.dispose();
-  }
+  });
+});
+
+test('a photo byte for byte one another slot holds is refused when taken, naming both slots, and nothing of it is kept', async ({ server }, testInfo) => {
+  await onWorkerPhone(server, testInfo, async ({ page, rpc }) => {
+    const [first, second] = await templates(rpc, RESCUE);
+    const id = await openInspectionOf(rpc, 7);
+    await openPage(page, INFO_PAGE, id);
+    await pickCategory(page, RESCUE);
+    // a still camera picture and a stopped clock (the stamp's time): two shots are one photo
+    const start = Date.now();
+    await page.clock.setFixedTime(start);
+    await takePhoto(page, '现场照片', true);
+    await step(page, '下一步');
+    const take = (content: string) => topPage(page).getByRole('button', { name: `拍摄${content}照片`, exact: true });
+    await take(first.content).click();
+    await shutter(page).click();
+    await expect(toast(page)).toHaveText(`照片“${first.content}”与“现场照片”是同一张照片`);
+    await expect(take(first.content)).toBeVisible();
+    await expect(topPage(page).getByRole('img')).toHaveCount(0);
+    expect((await rowsOf(page, 'specialItems', id)).filter((r) => r.image)).toEqual([]);
+
+    // another second on the stamp: another photo, kept; a third shot in that second is the second slot's twin
+    await page.clock.setFixedTime(start + 1000);
+    await takePhoto(page, `${first.content}照片`, true);
+    await take(second.content).click();
+    await shutter(page).click();
+    await expect(toast(page)).toHaveText(`照片“${second.content}”与“${first.content}”是同一张照片`);
+    expect((await rowsOf(page, 'specialItems', id)).filter((r) => r.image).map((r) => r.itemID)).toEqual([first.id]);
+    const [order] = await rowsOf(page, 'specialOrder', id);
+    expect(String(order.sign_photo)).toMatch(/^data:image\/jpeg;base64,/);
+  });
 });
 
 test('an inspection survives the browser being killed at each step, is uploaded whole, leaves nothing of itself on the phone, and shows as a record', async ({ server }, testInfo) => {
-  const phone = await killablePhone(launchOf(testInfo.project), server.url);
-  try {
-    let page = await phone.open();
-    await page.goto('/');
-    await loginThroughUi(page, 'worker1');
-    const rpc = await server.rpcAs('worker1');
+  await onWorkerPhone(server, testInfo, async ({ phone, page: opened, rpc }) => {
+    let page = opened;
     const rescueItems = await templates(rpc, RESCUE);
     const doorItems = await templates(rpc, DOOR);
-    await expect.poll(async () => (await localRows(page, 'specialCategoryItem')).length).toBeGreaterThan(0);
     const id = await openInspectionOf(rpc, 7);
 
     /**
@@ -191,9 +229,7 @@ test('an inspection survives the browser being killed at each step, is uploaded 
     await expect(topPage(page).getByLabel('现场记录')).toHaveValue('机龄过长，部分零件出现老化现象');
     await expect(topPage(page).getByRole('img', { name: '排查人员签字' })).toHaveAttribute('src', new RegExp(`${String(order.sign_img)}$`));
     await expect(topPage(page).getByRole('img', { name: '协同人员签字' })).toBeVisible();
-  } finally {
-    await phone.dispose();
-  }
+  });
 });
 
 test('the list of uploaded inspections opens each record, searches by keyword, and shows the empty box for none', async ({ page, server }) => {

@@ -69,6 +69,14 @@ function dataUrlByReader(blob: Blob): Promise<string> {
   });
 }
 
+/** A Base64 data URL's picture as a file; throws when the text is no such data URL. */
+export function dataUrlToBlob(dataUrl: string): Blob {
+  const head = /^data:([^;,]*);base64,/.exec(dataUrl);
+  if (!head) throw new Error('not a Base64 data URL');
+  const binary = atob(dataUrl.slice(head[0].length));
+  return new Blob([Uint8Array.from(binary, (ch) => ch.charCodeAt(0))], { type: head[1] });
+}
+
 /** A picture file as a data URL, as uploads and image fields take it. */
 export function blobToDataUrl(blob: Blob): Promise<string> {
   return typeof FileReader === 'function' ? dataUrlByReader(blob) : dataUrlInScript(blob);

@@ -67,7 +67,8 @@ async function until(test: () => boolean): Promise<void> {
 async function carriedOut() {
   const inspection = await openInspection('42');
   await inspection.pickCategory(1);
-  t.camera.willTake(pictureFile(1600, 1200), pictureFile(1600, 1200), pictureFile(1600, 1200));
+  // the canvas double encodes a stamp as its size: photos of one size would be one photo, refused
+  t.camera.willTake(pictureFile(1600, 1200), pictureFile(1600, 1201), pictureFile(1600, 1202));
   await inspection.takeSitePhoto();
   for (const item of [...inspection.items.value]) await inspection.takeItemPhoto(item);
   await inspection.pickRemark('电梯正常');
@@ -131,6 +132,36 @@ describe('the special inspection on the phone', () => {
     expect(tabs).toEqual(['/pages/index/index']);
   });
 
+  it('refuses a photo byte for byte one another slot holds, naming both, and keeps nothing of it; its own slot may take it again', async () => {
+    const inspection = await openInspection('42');
+    await inspection.pickCategory(1);
+    t.camera.willTake(pictureFile(800, 600));
+    await inspection.takeSitePhoto();
+    const [first, second] = inspection.items.value;
+    const kept = await rowsOf(42);
+    t.camera.willTake(pictureFile(800, 600));
+    await inspection.takeItemPhoto(second);
+    expect(t.ui.lastToast).toBe('照片“检查项32”与“现场照片”是同一张照片');
+    expect(await rowsOf(42)).toEqual(kept);
+    expect(inspection.items.value.map((i) => i.image)).toEqual(['', '']);
+
+    t.camera.willTake(pictureFile(1000, 600), pictureFile(1000, 600));
+    await inspection.takeItemPhoto(first);
+    await inspection.takeSitePhoto();
+    expect(t.ui.lastToast).toBe('照片“现场照片”与“检查项31”是同一张照片');
+    expect((await rowsOf(42))[0]).toEqual(kept[0]);
+
+    // its own slot retaken with the same photo: kept again, nothing said
+    const said = t.ui.toasts.length;
+    await SysSpecialItems.updateWhere({ image: '' }, { orderId: 42, itemId: 31 });
+    t.camera.willTake(pictureFile(1000, 600));
+    await inspection.takeItemPhoto(inspection.items.value[0]);
+    expect(t.ui.toasts).toHaveLength(said);
+    expect((await SysSpecialItems.searchData({ orderId: 42, itemId: 31 }))[0].image).toBe(inspection.items.value[0].image);
+    expect(inspection.items.value[0].image).toMatch(/^data:image\/jpeg;base64,/);
+    expect(t.http.requests.filter((r) => r.url.endsWith(UPLOAD_ROUTE))).toEqual([]);
+  });
+
   it('a category shows as picked only once its rows hold it, each template item once, a pick cut short completed', async () => {
     // the phone stopped while an earlier pick's rows were written: only the first item's row is there
     await SysSpecialItems.insert({ itemID: 31, orderID: 42, categoryID: 3, content: '检查项31', require: '要求', image: '' });
@@ -175,7 +206,7 @@ describe('the special inspection on the phone', () => {
     const inspection = await openInspection('42');
     if (what !== '排查项目') await inspection.pickCategory(1);
     if (what === '检查项照片') {
-      t.camera.willTake(pictureFile(800, 600));
+      t.camera.willTake(pictureFile(1000, 600));
       await inspection.takeItemPhoto(inspection.items.value[0]);
     }
     const before = { rows: await rowsOf(42), shown: structuredClone(shown(inspection)) };

@@ -4,12 +4,12 @@ import { localDateTime } from '../../common/dates.ts';
 import { log } from '../../common/log.ts';
 import { DeviceFailure } from '../../common/rpcErrors.ts';
 import { confirmPhotoDelete } from '../../common/photoDelete.ts';
+import { keptTwinOf, sitePhotoTwinText, type KeptPhoto } from '../../common/photoTwins.ts';
 import { noRoomFor, storageRefused } from '../../common/storageFull.ts';
-import { photoEntry } from './visitRules.ts';
+import { photoEntry, type PhotoEntry } from './visitRules.ts';
 import { SysMainImage } from '../../db/sqlite/index.ts';
 import type { DbRow } from '../../db/sqlite/index.ts';
 import { stamped as stamp, takePhoto } from './capture.ts';
-import { keptTwinOf, samePhotoText } from './photoTwins.ts';
 import { SOURCE, type Visit } from './visitState.ts';
 
 const STAMPING = '正在添加水印,请稍后...';
@@ -17,6 +17,8 @@ export const CACHE_FAILED = '缓存现场照片失败，请重启app，尝试重
 const DELETE_FAILED = '删除照片失败，请重试';
 
 const entriesOf = (rows: DbRow[]) => rows.map((r) => photoEntry(String(r.type ?? ''), String(r.image ?? '')));
+const keptPhotos = (entries: readonly PhotoEntry[]): KeptPhoto[] =>
+  entries.map((p) => ({ slot: p.name.slice(0, -'.png'.length), read: () => platform().files.read(p.url) }));
 
 /**
  * The site photos of a visit: each stamped, stored in the photo store and in `SysMainImage` at once, and shown as
@@ -56,8 +58,8 @@ export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Photo)
     const kept = await visit.steps.run({ text: STAMPING, source: SOURCE }, async () => {
       const photoStamped = await stamp(deps.addWaterMark, photo);
       // refused before anything of it is stored: the sign-out would refuse it only after its own photo was taken
-      const twin = await keptTwinOf(photoStamped, slot, state.localPhotos);
-      if (twin) throw new DeviceFailure(samePhotoText(slot, twin));
+      const twin = await keptTwinOf(photoStamped, slot, keptPhotos(state.localPhotos), SOURCE);
+      if (twin) throw new DeviceFailure(sitePhotoTwinText(slot, twin));
       try {
         await keep(photoStamped, slot);
       } catch (err) {

@@ -11,7 +11,7 @@ import type { Transport } from '../../db/sqlite/index.ts';
 import { memoryHandle } from '../../db/sqlite/memoryDb.ts';
 import { useVisitPage } from './useVisitPage.ts';
 import { CACHE_FAILED } from './useSitePhotos.ts';
-import { samePhotoText } from './photoTwins.ts';
+import { sitePhotoTwinText } from '../../common/photoTwins.ts';
 import { noRoomFor } from '../../common/storageFull.ts';
 
 type Doubles = TestDoubles & { restore: () => void };
@@ -146,8 +146,8 @@ describe('site photos', () => {
     await vi.waitFor(() => expect(visit.state.localPhotos).toHaveLength(1));
     t.camera.willTake(pictureFile(800, 600));
     visit.takeScenePhoto('限速器');
-    await vi.waitFor(() => expect(t.ui.lastToast).toBe(samePhotoText('限速器', '底坑环境')));
-    expect(samePhotoText('限速器', '底坑环境')).toBe('现场照片“限速器”与“底坑环境”是同一张照片');
+    await vi.waitFor(() => expect(t.ui.lastToast).toBe(sitePhotoTwinText('限速器', '底坑环境')));
+    expect(sitePhotoTwinText('限速器', '底坑环境')).toBe('现场照片“限速器”与“底坑环境”是同一张照片');
     expect((await SysMainImage.searchData({ orderId: ORDER_ID })).map((r) => r.type)).toEqual(['底坑环境']);
     expect(t.files.stored.size).toBe(1);
     expect(visit.state.unsavedSlots).toEqual({ 底坑环境: false });
