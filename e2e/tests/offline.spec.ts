@@ -35,7 +35,6 @@ test('after one visit the app opens without a connection, on the page it was on,
   await expectOnPage(page, '/pages/work_calendar/work_calendar');
   await expect(topPage(page).getByRole('button', { name: '无网络连接，点击重试' })).toBeVisible();
   await expect(banner).toBeVisible();
-  await page.screenshot({ path: '../docs/screenshots/offline-banner.png' });
 
   // every tab opens too, each with what it can show without the server
   await page.goBack();
