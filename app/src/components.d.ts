@@ -34,6 +34,7 @@ declare module 'vue' {
     MainTeamPicker: typeof import('./features/lifts/MainTeamPicker.vue')['default']
     MainTypePicker: typeof import('./components/MainTypePicker.vue')['default']
     MapView: typeof import('./components/MapView.vue')['default']
+    NoneValue: typeof import('./features/visit/NoneValue.vue')['default']
     OfflineBanner: typeof import('./components/OfflineBanner.vue')['default']
     OrderCard: typeof import('./features/lists/OrderCard.vue')['default']
     OrderCardList: typeof import('./features/lists/OrderCardList.vue')['default']
