@@ -32,6 +32,8 @@ export const themeVars = {
   lineHeightMd: '22px',
   lineHeightLg: '24px',
   buttonSmallFontSize: 'var(--van-font-size-sm)',
+  // The lunar day under each date.
+  calendarInfoFontSize: 'var(--van-font-size-sm)',
 
   navBarBackground: 'var(--van-primary-color)',
   navBarTitleTextColor: 'var(--van-white)',
