@@ -1,3 +1,4 @@
+import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, installTestPlatform, json, text, type TestDoubles } from '../platform/testing/index.ts';
 import type { PageNavigator } from '../platform/navigator.ts';
@@ -49,7 +50,21 @@ beforeEach(async () => {
 /** The local database has run every operation issued so far. */
 const flushDb = () => SysSpecialCategory.searchData({});
 
+/** The workbench as its page holds it: left when the test ends, so a late reply or count finds no page. */
+let leave: (() => void)[] = [];
+function workbench(): ReturnType<typeof useWorkbench> {
+  const scope = effectScope();
+  const wb = scope.run(() => useWorkbench())!;
+  leave.push(() => {
+    wb.unload();
+    scope.stop();
+  });
+  return wb;
+}
+
 afterEach(() => {
+  for (const go of leave) go();
+  leave = [];
   doubles.restore();
   vi.useRealTimers();
 });
@@ -57,7 +72,7 @@ afterEach(() => {
 describe('workbench', () => {
   it('keeps the configuration, counts on show and leaves a count alone when a later reply has none', async () => {
     vi.useFakeTimers();
-    const wb = useWorkbench();
+    const wb = workbench();
     wb.show();
     await vi.advanceTimersByTimeAsync(499);
     expect(asked.filter((a) => a.includes('lm.repair.work.order'))).toEqual([]);
@@ -74,7 +89,7 @@ describe('workbench', () => {
 
   it('loads the session data once, refills the categories, and asks no certificate while the check is off', async () => {
     await SysSpecialCategory.insert({ categoryID: 1, text: 'old' });
-    const wb = useWorkbench();
+    const wb = workbench();
     wb.load();
     await vi.waitFor(async () => expect(await SysSpecialCategory.searchData({})).toMatchObject([{ categoryID: 9, text: '门锁' }]));
     expect(asked).not.toContain('/web/dataset/search_read lm.base.maintenance.company.employee');
@@ -90,7 +105,7 @@ describe('workbench', () => {
     await SysSpecialCategory.insert({ categoryID: 1, text: 'kept' });
     await SysSpecialCategoryItem.insert({ itemID: 2, content: 'kept', require: '', categoryID: 1 });
     doubles.http.handler = (req) => reply(req) ?? answer(req);
-    const wb = useWorkbench();
+    const wb = workbench();
     wb.load();
     wb.show();
     await vi.waitFor(() => expect(doubles.ui.toasts.length).toBeGreaterThan(0));
@@ -104,14 +119,14 @@ describe('workbench', () => {
     doubles.kv.set(KV.user, { uid: 1, user_type: 'use', use_company_id: 3 });
     rebuildAppConfig('盐城');
     appConfig.certificate_verification = true;
-    useWorkbench().load();
+    workbench().load();
     await vi.waitFor(() => expect(asked).toContain('/main/app/special/inspection/category/items'));
     expect(asked.filter((a) => a.includes('lm.base.maintenance.company'))).toEqual([]);
     expect(doubles.ui.toasts).toEqual([]);
   });
 
   it('searches from the bar always as maintenance, whatever the pop-up was last opened for', () => {
-    const wb = useWorkbench();
+    const wb = workbench();
     wb.openMode('special');
     wb.state.modeOpen = false;
     wb.state.searchText = '3209';
