@@ -19,7 +19,7 @@ import { drawStrokes, wave } from '../fixtures/touch.ts';
 const workbenchTab = (page: Page) => page.locator('.van-tabbar-item', { hasText: '工作台' });
 
 test.describe('login and workbench', () => {
-  test('the login form, the workbench and its mode pop-up', async ({ page }) => {
+  test('the login form, the workbench, its mode pop-up and the offline banner', async ({ page }) => {
     expectContentPolicy(await page.goto('/'));
     await expectOnPage(page, '/pages/login/login');
     await expectAccessible(page, 'login');
@@ -32,6 +32,13 @@ test.describe('login and workbench', () => {
     await topPage(page).getByText('维护保养').click();
     await expect(page.locator('.mode')).toBeVisible();
     await expectAccessible(page, 'workbench, mode pop-up');
+    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+    await expect(page.locator('.mode')).toBeHidden();
+
+    await page.context().setOffline(true);
+    await expect(page.getByRole('status').filter({ hasText: '无网络连接' })).toBeVisible();
+    await expectAccessible(page, 'workbench, offline');
+    await page.context().setOffline(false);
   });
 });
 
