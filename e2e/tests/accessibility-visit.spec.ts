@@ -155,9 +155,20 @@ test.describe('the visit', () => {
       await expectAccessible(page, 'checklist result sheet');
       await page.locator('.picker-sheet:visible').getByRole('button', { name: '确定' }).click();
       await expect(page.locator('.picker-sheet:visible')).toHaveCount(0);
+      // the upload held until its indicator has been checked
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/lm_main/up_item_main_order', async (route) => {
+        await held;
+        await route.continue();
+      });
       await sheet.getByRole('button', { name: '提交' }).click();
       await dialog(page).getByRole('button', { name: '确定' }).click();
+      await expect(page.locator('.step-overlay:visible')).toBeVisible();
+      await expectAccessible(page, 'checklist upload running');
+      release();
       await expectToast(page, '上传成功！');
+      await page.unroute('**/lm_main/up_item_main_order');
       await expect(page.locator('.van-toast:visible')).toHaveCount(0);
       await expectAccessible(page, 'checklist uploaded');
 
