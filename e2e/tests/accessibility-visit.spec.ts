@@ -12,6 +12,7 @@ import {
   button, cameraLaunch, cameraPhone, dialog, expectToast, LIFT_SLOTS, openByLink, openFromToday, seededVisit, shutter, takeSitePhoto, visitPage,
 } from '../fixtures/visit.ts';
 import { drawStrokes, wave } from '../fixtures/touch.ts';
+import { ORDER_LISTS, type OrderList } from '../../app/src/common/orderLists.ts';
 
 // Every page and state of the login, the workbench, the order lists, the visit and the account pages, as a worker
 // reaches them, checked where it stands: axe-core at WCAG 2.2 A/AA and a fingertip's touch area on every control.
@@ -45,18 +46,18 @@ test.describe('login and workbench', () => {
 test.describe('order lists', () => {
   test('each list of the workbench in each tab, the filter drawer and the work calendar', async ({ page }) => {
     await loginWithTeams(page, 'worker1');
-    const lists: [string, string, string[]][] = [
-      ['今日工单', '/pages/order/today_list', ['我的工单', '组内工单', '公司工单']],
-      ['待完成', '/pages/order/wait_finish_list', []],
-      ['超期工单', '/pages/order/overdue_list', []],
-      ['待确认工单', '/pages/order/wait_sign_list', ['待签字', '已签字']],
+    const lists: [string, OrderList][] = [
+      ['今日工单', ORDER_LISTS.today],
+      ['待完成', ORDER_LISTS.waitFinish],
+      ['超期工单', ORDER_LISTS.overdue],
+      ['待确认工单', ORDER_LISTS.waitSign],
     ];
-    for (const [entry, route, tabs] of lists) {
+    for (const [entry, list] of lists) {
       await openFromWorkbench(page, entry);
-      await expectOnPage(page, route);
+      await expectOnPage(page, `/${list.source}`);
       await expect(topPage(page).locator('.order-card, .empty-box').first()).toBeVisible();
       await expectAccessible(page, entry);
-      for (const tab of tabs.slice(1)) {
+      for (const { title: tab } of list.tabs.slice(1)) {
         await showTab(page, tab);
         await expectAccessible(page, `${entry}: ${tab}`);
       }
@@ -71,10 +72,10 @@ test.describe('order lists', () => {
     }
 
     await openAllOrders(page);
-    await expectOnPage(page, '/pages/maintenance/maintenance_list');
+    await expectOnPage(page, `/${ORDER_LISTS.maintenance.source}`);
     await expect(topPage(page).locator('.order-card, .empty-box').first()).toBeVisible();
-    await expectAccessible(page, 'maintenance: 待维保');
-    for (const tab of ['维保中', '已完成']) {
+    await expectAccessible(page, `maintenance: ${ORDER_LISTS.maintenance.tabs[0].title}`);
+    for (const { title: tab } of ORDER_LISTS.maintenance.tabs.slice(1)) {
       await showTab(page, tab);
       await expect(topPage(page).locator('.order-card').first()).toBeVisible();
       await expectAccessible(page, `maintenance: ${tab}`);
