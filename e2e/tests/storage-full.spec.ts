@@ -9,8 +9,8 @@ import { INFO_PAGE, openInspectionOf, openPage, pickCategory, step, takePhoto, t
 import { heldOnPhone, storedPhotoNames } from '../fixtures/phoneStore.ts';
 import { fillableStorage, setStorageFull, type Fullness } from '../fixtures/storageFull.ts';
 import {
-  button, cameraLaunch, checklistLines, expectPhotosShown, expectToast, loadingShown, openByLink, phoneOf, seededVisit, setResult, shutter,
-  startSignIn, takeSitePhoto, visitPage, type SeededVisit,
+  button, cameraLaunch, checklistLines, expectPhotosShown, expectToast, loadingShown, openByLink, phoneOf, pickResult, seededVisit, setResult,
+  shutter, startSignIn, takeButton, takeSitePhoto, visitPage, type SeededVisit,
 } from '../fixtures/visit.ts';
 
 const RESCUE = '电梯困人救援专项排查';
@@ -19,15 +19,8 @@ const noRoomFor = (what: string) => `${what}无法保存在手机上，请检查
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '维保项' });
 /** Whatever covers the page while a step runs: the loading toast, the camera view, a picker. */
-const busy = (page: Page) => page.locator('.step-overlay:visible, .van-toast--loading:visible, .lmro-camera, .van-picker:visible');
+const busy = (page: Page) => page.locator('.step-overlay:visible, .van-toast--loading:visible, .lmro-camera, .van-picker:visible, .picker-sheet:visible');
 
-/** Opens the result picker of checklist line `n` and confirms `label`; the line shows whatever was kept. */
-async function pickResult(page: Page, n: number, label: string): Promise<void> {
-  await sheet(page).locator('.main-item__result').nth(n).click();
-  const picker = page.locator('.van-picker:visible');
-  await picker.locator('.van-picker-column__item', { hasText: label }).click();
-  await picker.locator('.van-picker__confirm').click();
-}
 
 interface Surface {
   /** Opens the page again, as the app restarted on it. */
@@ -84,7 +77,7 @@ test('a full phone ends each step with its word, closes what covered the page, k
     type Case = [string, Surface, Fullness, (p: Page) => Promise<void>, string, (p: Page) => Promise<void>];
     const sitePhotoCase = (name: string, slot: string, fullness: Fullness): Case => [name, visitSurface, fullness, async (p) => {
       await openByLink(p, visit);
-      await button(p, slot).click();
+      await takeButton(p, slot).click();
       await shutter(p).click();
     }, noRoomFor('现场照片'), async (p) => {
       await expect(visitPage(p).getByRole('group', { name: slot })).toContainText('未保存，请重拍');

@@ -8,7 +8,7 @@ import { localRows, storedPhotoFiles, toast } from '../fixtures/app.ts';
 import { ORDER_MODEL } from '../fixtures/orders.ts';
 import {
   barButtons, button, cameraLaunch, confirmPhotoDelete, dialog, ESCALATOR_SLOTS, expectToast, LIFT_SLOTS, openByLink, phoneOf, seededVisit, shutter,
-  startSignIn, takeSitePhoto, visitPage, type SeededVisit,
+  startSignIn, takeButton, takeSitePhoto, visitPage, type SeededVisit,
 } from '../fixtures/visit.ts';
 
 // One camera browser and one logged-in phone per user for the whole file; the tests run in order on one server.
@@ -84,9 +84,9 @@ test('an escalator has four photo slots, each taken through a button of its name
   await expect(slots).toHaveCount(4);
   await startSignIn(page);
   await expectToast(page, '签到成功');
-  for (const slot of ESCALATOR_SLOTS) await expect(button(page, slot)).toBeVisible();
+  for (const slot of ESCALATOR_SLOTS) await expect(takeButton(page, slot)).toBeVisible();
   expect(await slots.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(ESCALATOR_SLOTS);
-  await expect(button(page, LIFT_SLOTS[1])).toHaveCount(0);
+  await expect(takeButton(page, LIFT_SLOTS[1])).toHaveCount(0);
   expect((await stateOf(visit.id)).main_state).toBe('sing_end');
 });
 
@@ -139,10 +139,10 @@ test('a second photo byte for byte one already kept is refused when taken, namin
   await openByLink(page, escalator);
   const [first, second] = ESCALATOR_SLOTS;
   await takeSitePhoto(page, first, true);
-  await button(page, second).click();
+  await takeButton(page, second).click();
   await shutter(page).click();
   await expectToast(page, `现场照片“${second}”与“${first}”是同一张照片`);
-  await expect(button(page, second)).toBeVisible();
+  await expect(takeButton(page, second)).toBeVisible();
   expect((await localRows(page, 'mainImgLists1')).map((r) => r.type)).toEqual([first]);
   expect(Object.keys(await storedPhotoFiles(page))).toHaveLength(1);
   assertNoUnexpectedBrowserErrors(page.context());

@@ -39,7 +39,9 @@ test.describe('workbench and account tabs', () => {
     await expect(my.locator('.my__name')).toHaveText(String(me.name));
     await expect(my.locator('.my__figure').first()).toContainText(String(orders.length));
     await expect(my.locator('.my__figure').nth(1)).toContainText(String(me.score));
-    await expect(my.locator('.van-rate__item--full, .van-rate__icon--full')).toHaveCount(Number(me.main_level) / 100);
+    const stars = Number(me.main_level) / 100;
+    await expect(my.getByRole('img', { name: `评分 ${stars} 星` })).toBeVisible();
+    await expect(my.locator('.my__star--full')).toHaveCount(Math.floor(stars));
     await expect(my.getByText('当前版本')).toBeVisible();
     await my.getByText('版本升级').click();
     await expect(toast(page)).toHaveText('当前已是最新版');

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChecklistItem } from '../../common/mainChoices.ts';
 import MainItem from './MainItem.vue';
+import { button, radios, tapRow } from '../../components/pickerSheetTesting.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -10,7 +11,6 @@ afterEach(() => {
 
 const item = (check_result: number): ChecklistItem => ({ id: 46, content: '限速器轮槽', require: '磨损量不超过制造单位要求', check_result });
 const open = (code: number) => mount(MainItem, { props: { item: item(code) }, attachTo: document.body });
-const options = () => [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')];
 
 async function tap(el: HTMLElement | undefined): Promise<void> {
   el?.click();
@@ -41,10 +41,10 @@ describe('MainItem', () => {
   ])('opens the five labels at result %i ("%s"); choosing "%s" reports the line with code %i', async (code, current, choice, reported) => {
     const wrapper = open(code);
     await tap(wrapper.get('button').element);
-    expect(options().map((o) => o.textContent?.trim())).toEqual(['√ 正常', '△ 已整改', '○ 已更换零部件', 'x 请求支持', '- 无此项']);
-    expect(document.querySelector('.van-picker-column__item--selected')?.textContent?.trim()).toBe(current);
-    await tap(options().find((o) => o.textContent?.trim() === choice));
-    await tap(document.querySelector<HTMLElement>('.van-picker__confirm') ?? undefined);
+    expect(radios().map((o) => o.textContent?.trim())).toEqual(['√ 正常', '△ 已整改', '○ 已更换零部件', 'x 请求支持', '- 无此项']);
+    expect(radios().filter((o) => o.getAttribute('aria-checked') === 'true').map((o) => o.textContent?.trim())).toEqual([current]);
+    await tapRow(choice);
+    await button('确定').click();
     expect(wrapper.emitted('selectedItem')).toEqual([[{ ...item(code), check_result: reported }]]);
     // the page owns the list: the line shows the new result once the page has taken it
     expect(wrapper.get('button').text()).not.toBe(choice);
@@ -53,8 +53,8 @@ describe('MainItem', () => {
   it('reports nothing when the picker is cancelled', async () => {
     const wrapper = open(1);
     await tap(wrapper.get('button').element);
-    await tap(options()[3]);
-    await tap(document.querySelector<HTMLElement>('.van-picker__cancel') ?? undefined);
+    await tapRow('x 请求支持');
+    await button('取消').click();
     expect(wrapper.emitted('selectedItem')).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { defineComponent, h, ref, type PropType } from 'vue';
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style';
+import { CLOSING_OVERLAY } from '../../common/closingOverlay.ts';
 import { mountPopup } from './mountPopup.ts';
 
 const ChoiceSheet = defineComponent({
@@ -24,6 +25,8 @@ const ChoiceSheet = defineComponent({
         cancelText: '取消',
         closeOnClickAction: true,
         closeOnPopstate: true,
+        'aria-label': '请选择',
+        overlayProps: CLOSING_OVERLAY,
         'onUpdate:show': (v: boolean) => (show.value = v),
         onSelect: (_action: unknown, index: number) => finish(index),
         onCancel: () => finish(null),

@@ -9,6 +9,8 @@ export interface DialogOptions extends ModalOptions {
   messageAlign?: DialogMessageAlign;
 }
 
+let dialogs = 0;
+
 const ModalDialog = defineComponent({
   props: {
     options: { type: Object as PropType<DialogOptions>, required: true },
@@ -18,6 +20,9 @@ const ModalDialog = defineComponent({
   setup(props) {
     const o = props.options;
     const show = ref(true);
+    // The toolkit labels a dialog by an id made of its title's text, which no element has.
+    const titleId = `modal-dialog-${++dialogs}-title`;
+    const naming = o.title ? { 'aria-labelledby': titleId } : { 'aria-labelledby': undefined, 'aria-label': o.content };
     const text = ref(o.editable ? (o.content ?? '') : '');
     let settled = false;
     const finish = (confirm: boolean) => {
@@ -38,6 +43,7 @@ const ModalDialog = defineComponent({
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
           closeOnPopstate: true,
+          ...naming,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onConfirm: () => finish(true),
           onCancel: () => finish(false),
@@ -48,7 +54,7 @@ const ModalDialog = defineComponent({
           },
         },
         {
-          title: o.title && o.titleColor ? () => h('span', { style: { color: o.titleColor } }, o.title) : undefined,
+          title: o.title ? () => h('span', { id: titleId, style: o.titleColor ? { color: o.titleColor } : undefined }, o.title) : undefined,
           default: o.editable
             ? () =>
                 h(Field, {

@@ -54,6 +54,19 @@ describe('web ui modal', () => {
   });
 
   it.each([
+    ['its title', { title: '提示', content: '确定删除该照片？' }, '提示'],
+    ['its message, without a title', { content: '已提交' }, '已提交'],
+  ])('is named by %s for assistive technology', async (_case, opts, name) => {
+    const pending = ui.modal(opts);
+    await settle();
+    const dialog = $('[role="dialog"].van-dialog')!;
+    const by = dialog.getAttribute('aria-labelledby');
+    expect(by ? document.getElementById(by)?.textContent : dialog.getAttribute('aria-label')).toBe(name);
+    click('.van-dialog__confirm');
+    await pending;
+  });
+
+  it.each([
     ['confirmed', '.van-dialog__confirm', { confirm: true, cancel: false }],
     ['cancelled', '.van-dialog__cancel', { confirm: false, cancel: true }],
   ])('an input dialog %s answers the entered text', async (_case, button, result) => {

@@ -38,9 +38,36 @@ export function createWebUi(): Ui {
     },
     actionSheet: openChoiceSheet,
     previewImages(urls, start) {
-      showImagePreview({ images: [...urls], startPosition: start, closeable: true, closeOnPopstate: true });
-      // the toolkit's close icon is a button without a name
-      void nextTick(() => document.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭'));
+      let named: MutationObserver | undefined;
+      showImagePreview({
+        images: [...urls],
+        startPosition: start,
+        closeable: true,
+        closeOnPopstate: true,
+        onClose: () => named?.disconnect(),
+      });
+      void nextTick(() => {
+        const preview = document.querySelector<HTMLElement>('.van-image-preview');
+        if (!preview) return;
+        named = nameWhileShown(preview, urls.length);
+      });
     },
   };
+}
+
+/**
+ * The toolkit names neither the preview, its close icon, its overlay (a button that closes it) nor its pictures, and
+ * renders the pictures as the swipe lays them out.
+ */
+function nameWhileShown(preview: HTMLElement, count: number): MutationObserver {
+  const mend = () => {
+    preview.setAttribute('aria-label', '照片');
+    preview.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭');
+    document.querySelector('.van-image-preview__overlay')?.setAttribute('aria-label', '关闭');
+    preview.querySelectorAll('.van-swipe-item').forEach((item, i) => item.querySelector('img')?.setAttribute('alt', `照片 ${i + 1}/${count}`));
+  };
+  const observer = new MutationObserver(mend);
+  observer.observe(preview, { subtree: true, childList: true });
+  mend();
+  return observer;
 }
