@@ -5,7 +5,7 @@ import { chromium, type Page } from '@playwright/test';
 import { test, expect } from '../fixtures/test.ts';
 import { assertNoUnexpectedBrowserErrors } from '../fixtures/browser-errors.ts';
 import { localRows, toast, topPage } from '../fixtures/app.ts';
-import { INFO_PAGE, openInspectionOf, openPage, pickCategory, step, takePhoto, templates } from '../fixtures/inspection.ts';
+import { chooseCategory, INFO_PAGE, openInspectionOf, openPage, pickCategory, step, takePhoto, templates } from '../fixtures/inspection.ts';
 import { heldOnPhone, storedPhotoNames } from '../fixtures/phoneStore.ts';
 import { fillableStorage, setStorageFull, type Fullness } from '../fixtures/storageFull.ts';
 import {
@@ -19,7 +19,7 @@ const noRoomFor = (what: string) => `${what}无法保存在手机上，请检查
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '维保项' });
 /** Whatever covers the page while a step runs: the loading toast, the camera view, a picker. */
-const busy = (page: Page) => page.locator('.step-overlay:visible, .van-toast--loading:visible, .lmro-camera, .van-picker:visible');
+const busy = (page: Page) => page.locator('.step-overlay:visible, .van-toast--loading:visible, .lmro-camera, .van-picker:visible, .picker-sheet:visible');
 
 /** Opens the result picker of checklist line `n` and confirms `label`; the line shows whatever was kept. */
 async function pickResult(page: Page, n: number, label: string): Promise<void> {
@@ -111,11 +111,7 @@ test('a full phone ends each step with its word, closes what covered the page, k
       }],
       ['another inspection category', inspectionSurface, 'phone', async (p) => {
         await openPage(p, INFO_PAGE, inspection);
-        await topPage(p).getByLabel('排查项目：').click();
-        const picker = p.locator('.van-popup:visible');
-        await picker.locator('.van-picker-column__item', { hasText: DOOR }).click();
-        await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(DOOR);
-        await picker.getByRole('button', { name: '确认' }).click();
+        await chooseCategory(p, DOOR);
       }, noRoomFor('排查项目'), async (p) => {
         await expect(topPage(p).getByLabel('排查项目：')).toHaveValue(RESCUE);
       }],
