@@ -46,7 +46,7 @@ test.describe('rescue', () => {
     await expect(stepButton(page, '有效报警')).toBeVisible();
     await expectAccessibleScrolled(page, 'rescue alarm');
     await stepButton(page, '无效报警').click();
-    await expect(dialog(page)).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
     await expectAccessible(page, 'rescue invalid alarm dialog');
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await expect(dialog(page)).toHaveCount(0);
@@ -177,7 +177,7 @@ test.describe('lifts', () => {
       await expectAccessibleScrolled(page, `lift detail (service) ${tab}`);
     }
     await topPage(page).getByRole('button', { name: '维保' }).click();
-    await expect(dialog(page).filter({ hasText: MSG.temporary })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '提示' }).filter({ hasText: MSG.temporary })).toBeVisible();
     await expectAccessible(page, 'lift entry dialog');
     await confirmDialog(page, MSG.temporary);
     await expect(page.getByRole('dialog', { name: '维保类型' })).toBeVisible();

@@ -38,6 +38,8 @@ const ModalDialog = defineComponent({
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
           closeOnPopstate: true,
+          // The toolkit labels the dialog by its title's text as if it were an id, which names nothing.
+          'aria-label': o.title || o.content,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onConfirm: () => finish(true),
           onCancel: () => finish(false),
