@@ -45,6 +45,7 @@ declare module 'vue' {
     PhotoRemoveButton: typeof import('./components/PhotoRemoveButton.vue')['default']
     PhotoSlot: typeof import('./features/specialInspection/PhotoSlot.vue')['default']
     PhotoView: typeof import('./components/PhotoView.vue')['default']
+    PickerField: typeof import('./components/PickerField.vue')['default']
     PickerSheet: typeof import('./components/PickerSheet.vue')['default']
     RecordPhotos: typeof import('./features/visit/RecordPhotos.vue')['default']
     RescueOrderCard: typeof import('./features/rescue/RescueOrderCard.vue')['default']

@@ -5,7 +5,7 @@ import { chromium, type Page } from '@playwright/test';
 import { test, expect } from '../fixtures/test.ts';
 import { assertNoUnexpectedBrowserErrors } from '../fixtures/browser-errors.ts';
 import { localRows, toast, topPage } from '../fixtures/app.ts';
-import { INFO_PAGE, openInspectionOf, openPage, pickCategory, step, takePhoto, templates } from '../fixtures/inspection.ts';
+import { chooseCategory, INFO_PAGE, openInspectionOf, openPage, pickCategory, step, takePhoto, templates } from '../fixtures/inspection.ts';
 import { heldOnPhone, storedPhotoNames } from '../fixtures/phoneStore.ts';
 import { fillableStorage, setStorageFull, type Fullness } from '../fixtures/storageFull.ts';
 import {
@@ -104,11 +104,7 @@ test('a full phone ends each step with its word, closes what covered the page, k
       }],
       ['another inspection category', inspectionSurface, 'phone', async (p) => {
         await openPage(p, INFO_PAGE, inspection);
-        await topPage(p).getByLabel('排查项目：').click();
-        const picker = p.locator('.van-popup:visible');
-        await picker.locator('.van-picker-column__item', { hasText: DOOR }).click();
-        await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(DOOR);
-        await picker.getByRole('button', { name: '确认' }).click();
+        await chooseCategory(p, DOOR);
       }, noRoomFor('排查项目'), async (p) => {
         await expect(topPage(p).getByLabel('排查项目：')).toHaveValue(RESCUE);
       }],

@@ -29,6 +29,8 @@ export interface RescueState {
   loadFailed: boolean;
   /** The step under way: its button shows it; the runner lets no other start meanwhile. */
   busy: RescueAction | null;
+  /** The step waits for the worker's answer to a question: nothing is under way, so its button does not spin. */
+  asking: boolean;
 }
 
 export function createRescueState(): RescueState {
@@ -47,6 +49,7 @@ export function createRescueState(): RescueState {
     form: { faultremarks: '', casualties: null, trappedNum: 0, startDate: '', saveDuration: '', rescueResult: '' },
     loadFailed: false,
     busy: null,
+    asking: false,
   });
 }
 
@@ -100,7 +103,19 @@ export async function runStep(s: RescueSteps, action: RescueAction, body: (ctx: 
   if (s.state.busy) return;
   s.state.busy = action;
   try {
-    await s.steps.run({ text: '正在提交...', source: SOURCE }, body);
+    await s.steps.run({ text: '正在提交...', source: SOURCE }, (ctx) =>
+      body({
+        ...ctx,
+        async ask(question) {
+          s.state.asking = true;
+          try {
+            return await ctx.ask(question);
+          } finally {
+            s.state.asking = false;
+          }
+        },
+      }),
+    );
   } finally {
     s.state.busy = null;
   }

@@ -156,10 +156,19 @@ describe('each step of a rescue', () => {
 
   it('an invalid alarm is confirmed first, then written, then the workbench opens', async () => {
     await open('confirming');
+    // While the question is open nothing is under way: the button stops spinning, and no other step starts.
+    const whileAsked: unknown[] = [];
+    const modal = doubles.ui.modal.bind(doubles.ui);
+    doubles.ui.modal = (opts) => {
+      whileAsked.push({ busy: page.state.busy, asking: page.state.asking });
+      return modal(opts);
+    };
     doubles.ui.answerModals('cancel');
     await act('invalidAlarm');
     expect(calls).toEqual([]);
     expect(doubles.ui.modals[0]).toMatchObject({ title: '提示', content: '确定' });
+    expect(whileAsked).toEqual([{ busy: 'invalidAlarm', asking: true }]);
+    expect(page.state).toMatchObject({ busy: null, asking: false });
     await act('invalidAlarm');
     expect(sent()).toEqual([['write', {
       response_time: now, response_employee_id: 7, save_order_state: 'done', save_result: 'misinformation', order_state: 'done', do_finish_time: now,
