@@ -16,6 +16,8 @@ export interface ListRequest {
   fields: string[];
   sort: string;
   limit: number;
+  /** The count behind `length` stops here, as the app's paged list asks it: one past the first page. */
+  countLimit: number;
 }
 
 interface AppList {
@@ -38,6 +40,7 @@ export async function appLists(asker: Asker): Promise<ListRequest[]> {
       fields: [...tab.fields],
       sort,
       limit: tab.pageSize,
+      countLimit: tab.pageSize + 1,
     })),
   );
 }
@@ -52,7 +55,11 @@ export const askerOf = (actor: Actor, now = new Date()): Asker => ({
 
 /** The route's answer, computed as the route computes it. */
 export const answer = (orm: Orm, actor: Actor, list: ListRequest) =>
-  orm.webSearchRead(actor, list.model, { domain: list.domain, fields: list.fields, limit: list.limit, order: list.sort });
+  orm.webSearchRead(actor, list.model, { domain: list.domain, fields: list.fields, limit: list.limit, order: list.sort, countLimit: list.countLimit });
+
+/** The list's "/web/dataset/search_read" body, as the app sends it. */
+export const requestBody = (list: ListRequest): string =>
+  JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 1, params: { model: list.model, domain: list.domain, fields: list.fields, limit: list.limit, sort: list.sort, count_limit: list.countLimit } });
 
 /**
  * The statements the model layer runs inside `run`, with their parameters, as it compiles them: `run` gets a
