@@ -88,6 +88,15 @@ describe('the app\'s lists read indexes that hold their terms', () => {
   it('covers every list the app has', () => {
     expect(lists.map((l) => l.name).sort()).toEqual(LISTS.map(([name]) => name).sort());
   });
+});
+
+// ANALYZE's samples let the planner weigh a range by its bound values; where they guess wrong (a bound past the last
+// sample), the averages alone are what it has left: the plans must hold with either.
+describe.each([
+  ['with ANALYZE\'s samples', () => {}],
+  ['with its averages only', () => lmro.orm.db.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema')],
+])('%s', (_stats, setUp) => {
+  beforeAll(setUp);
 
   it.each(LISTS)('%s: the page and a bounded count through one index with every term, sorted by %s', (name, sorted) => {
     const list = lists.find((l) => l.name === name)!;
