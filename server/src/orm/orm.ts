@@ -156,16 +156,16 @@ export class Orm {
       joinParams.push(...rule.params);
       cols.push(`${alias}."${comodel.recName}" AS "${name}${DISPLAY}"`);
     }
+    // Page sizes are written out (integers, checked): told how few rows are wanted, the planner does not trade a short
+    // range and its sort for a walk of the whole history in order, whatever its statistics say of the range.
     const parts = limit !== null && order.joins.length === 0 ? this.splitIn(model, opts.domain) : null;
     if (parts) {
       // Each combination's first `offset + limit` rows in the index's order; the page is among them.
       const firsts = parts.map((d) => this.whereFor(model, access, d));
-      const ids = firsts.map((w) => `SELECT id FROM (SELECT t.id FROM "${model.table}" t WHERE ${w.sql} ORDER BY ${order.orderBy} LIMIT ?)`).join(' UNION ALL ');
-      const sql = `SELECT ${cols.join(', ')} FROM "${model.table}" t ${joins.join(' ')} WHERE t.id IN (${ids}) ORDER BY ${order.orderBy} LIMIT ${limit} OFFSET ?`;
-      return this.stmt(sql).all(...joinParams, ...firsts.flatMap((w) => [...w.params, offset + limit!]), offset) as OdooRecord[];
+      const ids = firsts.map((w) => `SELECT id FROM (SELECT t.id FROM "${model.table}" t WHERE ${w.sql} ORDER BY ${order.orderBy} LIMIT ${offset + limit!})`).join(' UNION ALL ');
+      const sql = `SELECT ${cols.join(', ')} FROM "${model.table}" t ${joins.join(' ')} WHERE t.id IN (${ids}) ORDER BY ${order.orderBy} LIMIT ${limit!} OFFSET ${offset}`;
+      return this.stmt(sql).all(...joinParams, ...firsts.flatMap((w) => w.params)) as OdooRecord[];
     }
-    // The page size written out (an integer, checked): told how few rows are wanted, the planner does not trade a short
-    // range and its sort for a walk of the whole history in order, whatever its statistics say of the range.
     const sql = `SELECT ${cols.join(', ')} FROM "${model.table}" t ${joins.join(' ')} WHERE ${where.sql} ORDER BY ${order.orderBy} LIMIT ${limit ?? -1} OFFSET ?`;
     return this.stmt(sql).all(...joinParams, ...where.params, offset) as OdooRecord[];
   }
