@@ -235,15 +235,19 @@ export class Orm {
    */
   webSearchRead(actor: Actor, modelName: string, opts: SearchOptions & ReadOptions & { countLimit?: unknown }): { length: number; records: OdooRecord[] } {
     const countLimit = intOption('count_limit', opts.countLimit, null);
-    // Compiled once for the page and its count.
-    const where = this.whereFor(this.model(modelName), this.access(actor), opts.domain ?? []);
-    const records = this.searchRead(actor, modelName, opts, where);
     const limit = intOption('limit', opts.limit, null);
     const offset = intOption('offset', opts.offset, 0) ?? 0;
+    // Compiled once for the page and its count.
+    const where = this.whereFor(this.model(modelName), this.access(actor), opts.domain ?? []);
+    // A bound no further than one past the page is answered by one more row of the page: no count.
+    const peek = limit !== null && countLimit !== null && countLimit <= offset + limit + 1;
+    const rows = this.searchRead(actor, modelName, peek ? { ...opts, limit: limit + 1 } : opts, where);
+    const records = peek ? rows.slice(0, limit) : rows;
     if (records.length === 0) return { length: 0, records };
     const reached = records.length + offset;
     const counted = limit !== null && records.length === limit && (countLimit === null || countLimit > reached);
-    return { length: counted ? this.count(actor, modelName, opts.domain ?? [], where, countLimit ?? undefined) : reached, records };
+    if (!counted) return { length: reached, records };
+    return { length: peek ? (rows.length > limit ? countLimit : reached) : this.count(actor, modelName, opts.domain ?? [], where, countLimit ?? undefined), records };
   }
 
   read(actor: Actor | null, modelName: string, ids: unknown, fields?: unknown, load?: unknown): OdooRecord[] {
