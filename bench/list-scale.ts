@@ -8,7 +8,7 @@
 process.env.TZ = 'Asia/Shanghai'; // the app's zone: its lists' "today"
 import { execFileSync } from 'node:child_process';
 import { startServer, type RunningServer } from './lib/server.ts';
-import { answer, appLists, askerOf, logIn, type ListRequest, type LoggedIn } from './lib/appLists.ts';
+import { answer, appLists, askerOf, logIn, postList, requestBody, type ListRequest, type LoggedIn } from './lib/appLists.ts';
 import { ms, percentile } from './lib/stats.ts';
 
 const option = (name: string, fallback: number): number => {
@@ -38,13 +38,12 @@ const servers = await Promise.all([0, scale].map((s) => startServer(['--scale', 
 try {
   const [small, large] = await Promise.all(servers.map(side));
   const request = async (s: Side, list: ListRequest): Promise<{ ms: number; length: number }> => {
-    const body = JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 1, params: { model: list.model, domain: list.domain, fields: list.fields, limit: list.limit, sort: list.sort } });
+    const body = requestBody(list);
     const t = performance.now();
-    const res = await fetch(`${s.server.url}/web/dataset/search_read`, { method: 'POST', headers: { 'content-type': 'application/json', cookie: s.cookie }, body });
-    const reply = (await res.json()) as { result?: { length: number }; error?: unknown };
-    const elapsed = performance.now() - t;
-    if (!reply.result) throw new Error(`${list.name}: ${JSON.stringify(reply.error)}`);
-    return { ms: elapsed, length: reply.result.length };
+    const reply = await postList(s.server.url, s.cookie, body).catch((err: Error) => {
+      throw new Error(`${list.name}: ${err.message}`);
+    });
+    return { ms: performance.now() - t, length: reply.length };
   };
   const model = (s: Side, list: ListRequest): number => {
     const t = performance.now();

@@ -11,7 +11,7 @@ process.env.TZ = 'Asia/Shanghai'; // the app's zone: its lists' "today"
 import { execFileSync } from 'node:child_process';
 import autocannon from 'autocannon';
 import { startServer } from './lib/server.ts';
-import { appLists, askerOf, listStatements, logIn } from './lib/appLists.ts';
+import { appLists, askerOf, listStatements, logIn, requestBody } from './lib/appLists.ts';
 
 const option = (name: string, fallback: string): string => {
   const i = process.argv.indexOf(`--${name}`);
@@ -45,7 +45,7 @@ try {
     return n / (ms / 1000);
   };
 
-  const body = JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 1, params: { model: list.model, domain: list.domain, fields: list.fields, limit: list.limit, sort: list.sort } });
+  const body = requestBody(list);
   const check = (await (await fetch(`${server.url}/web/dataset/search_read`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body })).json()) as { result?: { length: number } };
   if (!check.result) throw new Error(`the list request failed: ${JSON.stringify(check)}`);
   const loadRound = async (): Promise<number> => {

@@ -1,4 +1,6 @@
 import { join } from 'node:path';
+import { Agent, request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { Orm } from '../../server/src/orm/orm.ts';
 import { Registry } from '../../server/src/orm/registry.ts';
@@ -16,6 +18,8 @@ export interface ListRequest {
   fields: string[];
   sort: string;
   limit: number;
+  /** The count behind `length` stops here, as the app's paged list asks it: one past the first page. */
+  countLimit: number;
 }
 
 interface AppList {
@@ -38,6 +42,7 @@ export async function appLists(asker: Asker): Promise<ListRequest[]> {
       fields: [...tab.fields],
       sort,
       limit: tab.pageSize,
+      countLimit: tab.pageSize + 1,
     })),
   );
 }
@@ -52,7 +57,11 @@ export const askerOf = (actor: Actor, now = new Date()): Asker => ({
 
 /** The route's answer, computed as the route computes it. */
 export const answer = (orm: Orm, actor: Actor, list: ListRequest) =>
-  orm.webSearchRead(actor, list.model, { domain: list.domain, fields: list.fields, limit: list.limit, order: list.sort });
+  orm.webSearchRead(actor, list.model, { domain: list.domain, fields: list.fields, limit: list.limit, order: list.sort, countLimit: list.countLimit });
+
+/** The list's "/web/dataset/search_read" body, as the app sends it. */
+export const requestBody = (list: ListRequest): string =>
+  JSON.stringify({ jsonrpc: '2.0', method: 'call', id: 1, params: { model: list.model, domain: list.domain, fields: list.fields, limit: list.limit, sort: list.sort, count_limit: list.countLimit } });
 
 /**
  * The statements the model layer runs inside `run`, with their parameters, as it compiles them: `run` gets a
@@ -83,6 +92,39 @@ export function recordStatements(orm: Orm, run: (fresh: Orm) => unknown): Sql[] 
 
 /** The statements of one list request, as the route runs them. */
 export const listStatements = (orm: Orm, actor: Actor, list: ListRequest): Sql[] => recordStatements(orm, (fresh) => answer(fresh, actor, list));
+
+const keepAlive = new Agent({ keepAlive: true });
+
+/**
+ * A list request as a phone's browser makes it: the reply compressed as the server chooses, and unpacked at once, as a
+ * browser's network stack does (fetch's stream inflates through the thread pool, a millisecond a reply on a busy machine).
+ */
+export function postList(url: string, cookie: string, body: string): Promise<{ length: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}/web/dataset/search_read`, {
+      method: 'POST', agent: keepAlive,
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br', cookie, 'content-length': Buffer.byteLength(body) },
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        try {
+          const raw = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+          const reply = JSON.parse(text) as { result?: { length: number }; error?: unknown };
+          if (!reply.result) throw new Error(JSON.stringify(reply.error));
+          resolve(reply.result);
+        } catch (err) {
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 /** A worker logged in to a bench server, and a connection of this process to the same database file. */
 export interface LoggedIn {

@@ -37,6 +37,7 @@ describe('bad input', () => {
     ['a domain that is not a list', { model: 'lm.base.lift', domain: 'code = 1' }, 'builtins.ValueError'],
     ['a sort with SQL in it', { model: 'lm.base.lift', sort: 'id; drop table x' }, 'odoo.exceptions.UserError'],
     ['a negative limit', { model: 'lm.base.lift', limit: -1 }, 'builtins.ValueError'],
+    ['a count limit that is not a number', { model: 'lm.base.lift', limit: 1, count_limit: '1; drop table x' }, 'builtins.ValueError'],
     ['fields that are not names', { model: 'lm.base.lift', fields: [1, 2] }, 'builtins.ValueError'],
   ])('%s gets an Odoo error of the right shape', async (_name, params, name) => {
     const res = await inject('/web/dataset/search_read', envelope(params));

@@ -7,7 +7,7 @@ import { seedDatabase } from '../src/seed/index.ts';
 import { actorOf, loadUser } from '../src/http/context.ts';
 import type { Actor } from '../src/orm/access.ts';
 import type { Sql } from '../src/orm/domain.ts';
-import { appLists, askerOf, recordStatements, type ListRequest } from '../../bench/lib/appLists.ts';
+import { answer, appLists, askerOf, recordStatements, type ListRequest } from '../../bench/lib/appLists.ts';
 
 let dataDir: string;
 let databases: Databases;
@@ -55,15 +55,20 @@ const whereColumns = (sql: string): string[] => {
 function statements(list: ListRequest): { page: Sql; count: Sql } {
   const table = list.model.replace(/\./g, '_');
   const ran = recordStatements(lmro.orm, (orm) => {
-    orm.webSearchRead(actor, list.model, { domain: list.domain, fields: list.fields, limit: list.limit, order: list.sort });
-    orm.count(actor, list.model, list.domain);
+    answer(orm, actor, list);
+    // Asked whether or not this seed fills the list's first page.
+    orm.count(actor, list.model, list.domain, undefined, list.countLimit);
   }).filter((s) => s.sql.includes(`FROM "${table}" t `));
   return { page: ran.find((s) => s.sql.includes(' ORDER BY '))!, count: ran.find((s) => s.sql.startsWith('SELECT COUNT(*)'))! };
 }
 
-// "matches": a range or an alternative before the sort column, so the sort is over the few matches the index finds
-// (served in order instead, the index would be read back through the whole history to find them).
-const LISTS: [string, 'index' | 'matches'][] = [
+const TEMP_SORT = 'USE TEMP B-TREE FOR ORDER BY';
+
+// How the page comes out in order: "index", read in the index's order; "split", one such read per value of its `in`
+// terms and only their first rows sorted; "matches", a range or an alternative before the sort column, so the sort is
+// over the few matches the index finds (served in order instead, the index would be read back through the whole
+// history to find them).
+const LISTS: [string, 'index' | 'split' | 'matches'][] = [
   ['today 我的工单', 'index'],
   ['today 组内工单', 'index'],
   ['today 公司工单', 'index'],
@@ -72,7 +77,7 @@ const LISTS: [string, 'index' | 'matches'][] = [
   ['waitSign 待签字', 'matches'],
   ['waitSign 已签字', 'index'],
   ['maintenance 待维保', 'index'],
-  ['maintenance 维保中', 'matches'],
+  ['maintenance 维保中', 'split'],
   ['maintenance 已完成', 'index'],
   ['rescue 待救援', 'matches'],
   ['rescue 救援中', 'index'],
@@ -83,19 +88,36 @@ describe('the app\'s lists read indexes that hold their terms', () => {
   it('covers every list the app has', () => {
     expect(lists.map((l) => l.name).sort()).toEqual(LISTS.map(([name]) => name).sort());
   });
+});
 
-  it.each(LISTS)('%s: the page and the count through one index with every term, sorted by %s', (name, sorted) => {
-    const { page, count } = statements(lists.find((l) => l.name === name)!);
+// ANALYZE's samples let the planner weigh a range by its bound values; where they guess wrong (a bound past the last
+// sample), the averages alone are what it has left: the plans must hold with either.
+describe.each([
+  ['with ANALYZE\'s samples', () => {}],
+  ['with its averages only', () => lmro.orm.db.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema')],
+])('%s', (_stats, setUp) => {
+  beforeAll(setUp);
+
+  it.each(LISTS)('%s: the page and a bounded count through one index with every term, sorted by %s', (name, sorted) => {
+    const list = lists.find((l) => l.name === name)!;
+    const { page, count } = statements(list);
     for (const s of [page, count]) {
       const p = plan(s);
+      expect(p.details.filter((d) => /^SCAN t\b/.test(d)), p.details.join('\n')).toEqual([]);
       expect(p.index, p.details.join('\n')).not.toBeNull();
       expect(indexColumns(p.index!), p.details.join('\n')).toEqual(expect.arrayContaining(whereColumns(s.sql)));
     }
     const counted = plan(count);
     expect(counted.covering, counted.details.join('\n')).toBe(true);
+    // The count stops at the app's bound, whatever the history behind it.
+    expect(count.sql).toMatch(/ LIMIT \?\)$/);
+    expect(count.params.at(-1)).toBe(list.countLimit);
     // Ties on the sort column are ordered by id, which an index read backwards gives the other way round:
     // only that last term may be sorted.
     const paged = plan(page);
-    if (sorted === 'index') expect(paged.details, paged.details.join('\n')).not.toContain('USE TEMP B-TREE FOR ORDER BY');
+    const sorts = paged.details.filter((d) => d === TEMP_SORT);
+    if (sorted === 'index') expect(sorts, paged.details.join('\n')).toEqual([]);
+    // Split: each value's read in order, and only the outer query sorts what they found.
+    if (sorted === 'split') expect([page.sql.includes(' UNION ALL '), sorts, paged.details.at(-1)], paged.details.join('\n')).toEqual([true, [TEMP_SORT], TEMP_SORT]);
   });
 });

@@ -49,16 +49,24 @@ describe('search_read values', () => {
     expect(Object.keys(rec)).toEqual(expect.arrayContaining(['item_ids', 'image_ids', 'write_date', 'create_uid']));
   });
 
+  // Negative offsets and count limits count from the end: -2 is two before the total, -1 one past it.
   it.each([
     ['no limit: the total', {}, (n: number) => n],
     ['a full page: the total', { limit: 3 }, (n: number) => n],
-    ['a short last page: records + offset', { limit: 5, offset: -1 }, (n: number) => n],
+    ['a short last page: records + offset', { limit: 5, offset: -2 }, (n: number) => n],
     ['an offset past the end: 0', { limit: 5, offset: 10_000 }, () => 0],
+    // Odoo's count_limit: the count stops at it, and is not asked once the page reaches it.
+    ['a full page under count_limit: counted up to it', { limit: 3, count_limit: 5 }, () => 5],
+    ['a full page that reaches count_limit: records + offset', { limit: 3, offset: 3, count_limit: 5 }, () => 6],
+    ['a count_limit over the total: the total', { limit: 3, count_limit: 1_000_000 }, (n: number) => n],
+    ['a count_limit one past a full page, more behind it: the limit', { limit: 3, count_limit: 4 }, () => 4],
+    ['a count_limit one past the last full page: the total', { limit: 3, offset: -3, count_limit: -1 }, (n: number) => n],
   ])('length with %s', async (_name, extra, expected) => {
     const domain = [['main_state', '=', 'plan']];
     const all = await page({ model: 'lm.main.work.order', domain });
-    const opts = { ...extra } as { limit?: number; offset?: number };
-    if (opts.offset === -1) opts.offset = all.length - 2;
+    const opts = { ...extra } as { limit?: number; offset?: number; count_limit?: number };
+    if (opts.offset !== undefined && opts.offset < 0) opts.offset += all.length;
+    if (opts.count_limit !== undefined && opts.count_limit < 0) opts.count_limit += all.length + 2;
     const res = await page({ model: 'lm.main.work.order', domain, ...opts });
     expect(res.length).toBe(expected(all.length));
     if (opts.limit) expect(res.records.length).toBeLessThanOrEqual(opts.limit);
@@ -70,6 +78,22 @@ describe('search_read values', () => {
     for (let offset = 0; offset < 70; offset += 7) ids.push(...(await page({ ...params, offset })).records.map((r) => r.id));
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.length).toBe((await page({ model: 'lm.main.work.order' })).length);
+  });
+
+  // A page whose `in` terms are read one combination of values at a time must be the page SQLite would sort whole:
+  // the same domain behind explicit '&' operators is compiled as one query.
+  it.each<[string, unknown[][], string]>([
+    ['states', [['main_state', 'in', ['sing_end', 'item_end', 'plan']]], 'plan_start_time desc'],
+    ['states and teams', [['main_state', 'in', ['plan', 'end']], ['main_team_id', 'in', [1, 2]]], 'plan_start_time desc'],
+    ['a repeated value and a date range', [['main_state', 'in', ['end', 'end', 'remark_end']], ['plan_start_time', '<', '2099-01-01']], 'code asc'],
+  ])('pages a domain of %s as the one query would', async (_name, domain, sort) => {
+    const asOne = [...domain.slice(1).map(() => '&'), ...domain];
+    for (const [offset, limit] of [[0, 5], [5, 5], [3, 20]]) {
+      const params = { model: 'lm.main.work.order', fields: ['id'], sort, offset, limit };
+      const split = await page({ ...params, domain });
+      expect(split.records.length).toBeGreaterThan(0);
+      expect(split).toEqual(await page({ ...params, domain: asOne }));
+    }
   });
 
   it('many2one ilike matches the display name of the comodel', async () => {

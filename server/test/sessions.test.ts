@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { SessionStore } from '../src/http/sessions.ts';
 import { LoginGuard } from '../src/auth/loginGuard.ts';
 import { errorName, login, PASSWORD, post, result, searchRead, startServer, type TestServer } from './harness.ts';
@@ -91,6 +92,20 @@ describe('sessions', () => {
     } finally {
       settings.baseUrl = before;
     }
+  });
+
+  // Sessions are kept between requests: one ended outside this server (a second process, a restored backup) must not live on.
+  it.each([
+    ['deleted', 'DELETE FROM session WHERE sid = ?'],
+    ['expired', 'UPDATE session SET expires_at = 0 WHERE sid = ?'],
+  ])('ends a session %s by another connection to the file at the next request', async (_name, change) => {
+    const cookie = await login(server.app, 'worker2');
+    const read = () => searchRead(server.app, cookie, { model: 'lm.base.maintenance.company.team', fields: ['name'] });
+    expect(result(await read())).toBeDefined();
+    const other = new Database(join(server.dataDir, 'sessions.sqlite'));
+    other.prepare(change).run(cookie.slice('session_id='.length));
+    other.close();
+    expect((await read()).body.error).toMatchObject(expired);
   });
 
   it('survives a restart: the store is a file', async () => {

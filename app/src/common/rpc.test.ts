@@ -134,6 +134,7 @@ describe('model operations', () => {
     ['defaults', () => RpcClient.search_read('m'), { model: 'm', fields: ['id'], domain: [] }],
     ['zero paging and empty sort', () => RpcClient.search_read('m', ['name'], [['a', '=', 1]], 0, 0, ''), { model: 'm', fields: ['name'], domain: [['a', '=', 1]] }],
     ['paging and sort', () => RpcClient.search_read('m', ['name'], [], 20, 10, 'id desc'), { model: 'm', fields: ['name'], domain: [], offset: 20, limit: 10, sort: 'id desc' }],
+    ['a count limit', () => RpcClient.search_read('m', ['name'], [], 0, 10, '', { countLimit: 11 }), { model: 'm', fields: ['name'], domain: [], limit: 10, count_limit: 11 }],
   ])('search_read, %s', async (_case, run, params) => {
     await run();
     expect(requests[0].url).toBe('https://a.example.test/web/dataset/search_read');

@@ -29,6 +29,11 @@ export interface CallOptions {
   onUploadProgress?: (sent: number, total: number) => void;
 }
 
+export interface SearchReadOptions extends CallOptions {
+  /** `length` is counted only up to this (Odoo's `count_limit`); a server whose route does not take it counts all. */
+  countLimit?: number;
+}
+
 // Read at call time: a city picked on the login screen applies from the next request on.
 const urlOf = (route: string): string => appConfig.base_url + route;
 
@@ -152,12 +157,13 @@ function search_read(
   offset?: number,
   limit?: number,
   sort?: string,
-  opts?: CallOptions,
+  opts?: SearchReadOptions,
 ): Promise<RpcReply> {
   const params: Fields = { model, fields, domain };
   if (offset) params.offset = offset;
   if (limit) params.limit = limit;
   if (sort) params.sort = sort;
+  if (opts?.countLimit) params.count_limit = opts.countLimit;
   return call('/web/dataset/search_read', params, opts);
 }
 

@@ -35,6 +35,8 @@ describe('a paged list', () => {
     // The first page's offset 0 is not sent.
     expect(offsets()).toEqual([undefined, size, 2 * size]);
     expect(held.map((r) => r.params.limit)).toEqual([size, size, size]);
+    // No total is shown: the count goes no further than one past the first page.
+    expect(held.map((r) => r.params.count_limit)).toEqual([size + 1, size + 1, size + 1]);
   });
 
   it('with nothing to ask for sends nothing, settles empty, and asks from offset 0 once there is', async () => {

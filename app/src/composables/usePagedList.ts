@@ -62,8 +62,8 @@ export function sayPageFailure(err: unknown): void {
 }
 
 /** A search_read's records; a reply that is none rejects with `PageRefused`, never reads as no rows. */
-export async function searchRecords(model: string, fields: readonly string[], domain: unknown[], offset?: number, limit?: number, sort?: string): Promise<Row[]> {
-  const reply = await RpcClient.search_read(model, [...fields], domain, offset, limit, sort);
+export async function searchRecords(model: string, fields: readonly string[], domain: unknown[], offset?: number, limit?: number, sort?: string, countLimit?: number): Promise<Row[]> {
+  const reply = await RpcClient.search_read(model, [...fields], domain, offset, limit, sort, { countLimit });
   const page = searchReadResult(reply);
   if (!page) throw new PageRefused(refusalText(reply));
   return page.records;
@@ -71,7 +71,8 @@ export async function searchRecords(model: string, fields: readonly string[], do
 
 function fetchPage(query: PageQuery, offset: number): Promise<Row[]> {
   if ('fetch' in query) return query.fetch(offset, query.pageSize);
-  return searchRecords(query.model, query.fields, query.domain(), offset, query.pageSize, query.sort());
+  // A list shows no total and asks its next page by scrolling: its count need not go past the first page's end.
+  return searchRecords(query.model, query.fields, query.domain(), offset, query.pageSize, query.sort(), query.pageSize + 1);
 }
 
 export function createPagedList(query: PageQuery, source: string): PagedList {

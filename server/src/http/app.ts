@@ -65,8 +65,9 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
     reply.code(404).type('text/html; charset=utf-8').send('<h1>Not Found</h1><p>The requested URL was not found on the server.</p>'),
   );
 
-  // Phones on a weak signal: the app's files and the larger JSON replies travel compressed.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  // Phones on a weak signal: the app's files and the larger JSON replies travel compressed. A reply of up to 32 kB (a
+  // list's page is 5) is compressed at once, a tenth of a millisecond, rather than through the thread pool and back.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, syncThreshold: 32 << 10, encodings: ['br', 'gzip', 'deflate'] });
   for (const register of ROUTE_MODULES) register(app, services);
   const bind = services.bind;
   if (bind) {

@@ -97,11 +97,12 @@ class KnownUsers {
 
   /** The cache, emptied when the database changed since it was last asked. */
   private fresh(): BoundedCache<Known> {
-    // Another connection's commit is asked once a turn of the event loop (it costs a look at the file); this one's every time.
+    // Another connection's commit is asked once a turn of the event loop, for all the requests it serves (it costs a look
+    // at the file); this one's every time.
     if (!this.versionAsked) {
       this.lastVersion = this.version.get() as number;
       this.versionAsked = true;
-      queueMicrotask(() => (this.versionAsked = false));
+      setImmediate(() => (this.versionAsked = false));
     }
     const stamp = `${this.changes.get() as number}/${this.lastVersion}`;
     if (stamp !== this.stamp) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OdooError, typeError } from '../orm/errors.ts';
 import { serializeError, sessionExpired } from './errors.ts';
-import { actorOf, loadUser, type Caller, type RouteContext, type Services, type UserRouteContext } from './context.ts';
+import { actorOf, loadUser, type Caller, type RouteContext, type Services, type UserRouteContext, type UserRow } from './context.ts';
 import { sessionToken } from './sessions.ts';
 import { acceptLanguage, langOf, type Lang } from '../i18n/index.ts';
 
@@ -31,6 +31,17 @@ export function requestSessionId(request: FastifyRequest): string | undefined {
   return explicit || cookieValue(request, 'session_id');
 }
 
+// User rows are shared between requests (context.ts): the token of each is worked out once.
+const tokens = new WeakMap<UserRow, string>();
+function tokenOf(user: UserRow): string {
+  let token = tokens.get(user);
+  if (token === undefined) {
+    token = sessionToken(user.password);
+    tokens.set(user, token);
+  }
+  return token;
+}
+
 /** The live session of a request and its user, or null when the session is missing, expired or outdated. */
 export function signedIn(request: FastifyRequest, services: Services): Pick<Caller, 'session' | 'database' | 'user'> | null {
   const session = services.sessions.get(requestSessionId(request));
@@ -38,7 +49,7 @@ export function signedIn(request: FastifyRequest, services: Services): Pick<Call
   const database = services.databases.get(session.db);
   const user = loadUser(database.orm, session.uid);
   // A password changed elsewhere ends this session, as Odoo's session token check does.
-  if (!user || sessionToken(user.password) !== session.token) {
+  if (!user || tokenOf(user) !== session.token) {
     services.sessions.close(session.sid);
     return null;
   }

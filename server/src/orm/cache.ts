@@ -38,6 +38,13 @@ export class BoundedCache<V> {
     }
   }
 
+  delete(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
+  }
+
   get size(): number {
     return this.entries.size;
   }

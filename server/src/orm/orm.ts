@@ -35,6 +35,8 @@ const MAGIC = new Set<string>(MAGIC_FIELDS);
 export const MAX_RECORDS = 20000;
 const MAX_INT = 2 ** 31 - 1;
 const MAX_FIELDS = 500;
+/** Ordered reads one page may be split into (see `splitIn`). */
+const MAX_COMBINATIONS = 8;
 
 export function intOption(name: string, v: unknown, fallback: number | null): number | null {
   // Empty values are no option, as Odoo's `if limit:` reads them (clients send '' for an option they were not given).
@@ -154,8 +156,42 @@ export class Orm {
       joinParams.push(...rule.params);
       cols.push(`${alias}."${comodel.recName}" AS "${name}${DISPLAY}"`);
     }
-    const sql = `SELECT ${cols.join(', ')} FROM "${model.table}" t ${joins.join(' ')} WHERE ${where.sql} ORDER BY ${order.orderBy} LIMIT ? OFFSET ?`;
-    return this.stmt(sql).all(...joinParams, ...where.params, limit ?? -1, offset) as OdooRecord[];
+    // Page sizes are written out (integers, checked): told how few rows are wanted, the planner does not trade a short
+    // range and its sort for a walk of the whole history in order, whatever its statistics say of the range.
+    const parts = limit !== null && order.joins.length === 0 ? this.splitIn(model, opts.domain) : null;
+    if (parts) {
+      // Each combination's first `offset + limit` rows in the index's order; the page is among them.
+      const firsts = parts.map((d) => this.whereFor(model, access, d));
+      const ids = firsts.map((w) => `SELECT id FROM (SELECT t.id FROM "${model.table}" t WHERE ${w.sql} ORDER BY ${order.orderBy} LIMIT ${offset + limit!})`).join(' UNION ALL ');
+      const sql = `SELECT ${cols.join(', ')} FROM "${model.table}" t ${joins.join(' ')} WHERE t.id IN (${ids}) ORDER BY ${order.orderBy} LIMIT ${limit!} OFFSET ${offset}`;
+      return this.stmt(sql).all(...joinParams, ...firsts.flatMap((w) => w.params)) as OdooRecord[];
+    }
+    const sql = `SELECT ${cols.join(', ')} FROM "${model.table}" t ${joins.join(' ')} WHERE ${where.sql} ORDER BY ${order.orderBy} LIMIT ${limit ?? -1} OFFSET ?`;
+    return this.stmt(sql).all(...joinParams, ...where.params, offset) as OdooRecord[];
+  }
+
+  /**
+   * A domain of terms only (no operators) whose `in` terms on the model's own columns list a few values, as one domain
+   * per combination of values, or null. SQLite sorts every match of an `in` before the sort column of an index; each
+   * combination's matches it reads in the index's order, so a page costs its rows, not the history before them.
+   */
+  private splitIn(model: Model, domain: unknown): unknown[][] | null {
+    if (!Array.isArray(domain) || !domain.every((t) => Array.isArray(t) && t.length === 3)) return null;
+    let combinations: unknown[][] = [[]];
+    for (const term of domain as unknown[][]) {
+      const [name, op, value] = term;
+      const field = typeof name === 'string' ? model.fieldMap.get(name) : undefined;
+      const values = op === 'in' && field && isStored(field) && Array.isArray(value) ? [...new Set(value)] : [];
+      const plain = ['selection', 'char', 'integer'].includes(field?.type ?? '')
+        ? values.every((v) => (typeof v === 'string' && v !== '') || Number.isInteger(v))
+        : field?.type === 'many2one' && values.every((v) => Number.isInteger(v));
+      if (values.length > 1 && plain && combinations.length * values.length <= MAX_COMBINATIONS) {
+        combinations = combinations.flatMap((c) => values.map((v) => [...c, [name, '=', v]]));
+      } else {
+        combinations = combinations.map((c) => [...c, term]);
+      }
+    }
+    return combinations.length > 1 ? combinations : null;
   }
 
   /** Field names to read: all the user may read when the list is empty or false. */
@@ -193,18 +229,25 @@ export class Orm {
     return stored;
   }
 
-  /** `/web/dataset/search_read`: the page and `length` as Odoo 16 computes it. */
-  webSearchRead(actor: Actor, modelName: string, opts: SearchOptions & ReadOptions): { length: number; records: OdooRecord[] } {
-    // Compiled once for the page and its count.
-    const where = this.whereFor(this.model(modelName), this.access(actor), opts.domain ?? []);
-    const records = this.searchRead(actor, modelName, opts, where);
+  /**
+   * `/web/dataset/search_read`: the page and `length` as Odoo 16's `web_search_read` computes it. With `count_limit`
+   * the count stops there, and is not asked once the page reaches it: a list that shows no total never reads its history.
+   */
+  webSearchRead(actor: Actor, modelName: string, opts: SearchOptions & ReadOptions & { countLimit?: unknown }): { length: number; records: OdooRecord[] } {
+    const countLimit = intOption('count_limit', opts.countLimit, null);
     const limit = intOption('limit', opts.limit, null);
     const offset = intOption('offset', opts.offset, 0) ?? 0;
-    let length: number;
-    if (records.length === 0) length = 0;
-    else if (limit !== null && records.length === limit) length = this.count(actor, modelName, opts.domain ?? [], where);
-    else length = records.length + offset;
-    return { length, records };
+    // Compiled once for the page and its count.
+    const where = this.whereFor(this.model(modelName), this.access(actor), opts.domain ?? []);
+    // A bound no further than one past the page is answered by one more row of the page: no count.
+    const peek = limit !== null && countLimit !== null && countLimit <= offset + limit + 1;
+    const rows = this.searchRead(actor, modelName, peek ? { ...opts, limit: limit + 1 } : opts, where);
+    const records = peek ? rows.slice(0, limit) : rows;
+    if (records.length === 0) return { length: 0, records };
+    const reached = records.length + offset;
+    const counted = limit !== null && records.length === limit && (countLimit === null || countLimit > reached);
+    if (!counted) return { length: reached, records };
+    return { length: peek ? (rows.length > limit ? countLimit : reached) : this.count(actor, modelName, opts.domain ?? [], where, countLimit ?? undefined), records };
   }
 
   read(actor: Actor | null, modelName: string, ids: unknown, fields?: unknown, load?: unknown): OdooRecord[] {

@@ -15,6 +15,8 @@ export function datasetRoutes(app: FastifyInstance, services: Services): void {
       offset: params.offset,
       limit: params.limit,
       order: params.sort,
+      // Odoo 16's route has no such argument (it ignores it); its `web_search_read` has, and a list that shows no total sends it.
+      countLimit: params.count_limit,
     });
   }, limits);
 
