@@ -61,7 +61,8 @@ export default defineConfig({
     iconFont(resolve(import.meta.dirname, 'src'), resolve(import.meta.dirname, '../node_modules/vant/es')),
     faceModels(),
     firstWave('/', { 'signed-in': 'src/pages/index/index.vue', 'signed-out': 'src/pages/login/login.vue' }),
-    vue(),
+    // Every component is written with setup (ours and the toolkit's): Vue's options API is code the phone never runs.
+    vue({ features: { optionsAPI: false } }),
     Components({
       resolvers: [VantResolver()],
       // A feature's own components live in its folder, shared ones in components/: both resolve by name.
