@@ -4,7 +4,8 @@ import type { StepIndicator, ToastOptions, Ui } from '../ui.ts';
 import { loadPopups } from './lazyPopups.ts';
 
 // The toast is the one way left when the popups' code cannot load (a first visit that lost its signal before the
-// app's files were kept).
+// app's files were kept): a question or a banner shows its own text, a sheet or the photo viewer says it did not open.
+const NOT_LOADED = '加载失败，请检查网络后重试';
 
 export function createWebUi(): Ui {
   // a toast reuses Vant's single toast and so replaces the loading one; hideLoading must not then close that toast
@@ -79,7 +80,14 @@ export function createWebUi(): Ui {
     hideLoading,
     showStep,
     banner: (opts) => void loadPopups().then((m) => m.showBanner(opts), () => toast(opts.text, { duration: opts.duration })),
-    actionSheet: (items) => loadPopups().then((m) => m.openChoiceSheet(items), () => null),
-    previewImages: (urls, start) => void loadPopups().then((m) => m.previewImages(urls, start), () => toast('照片无法打开')),
+    actionSheet: (items) =>
+      loadPopups().then(
+        (m) => m.openChoiceSheet(items),
+        () => {
+          toast(NOT_LOADED);
+          return null;
+        },
+      ),
+    previewImages: (urls, start) => void loadPopups().then((m) => m.previewImages(urls, start), () => toast(NOT_LOADED)),
   };
 }
