@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './build/iconFont.ts';
 import { firstWave } from './build/firstWave.ts';
+import { fixedPlaceholder } from './build/fixedPlaceholder.ts';
 
 /** The deployment file chosen at build time: LMRO_DEPLOYMENT, or deployments/default.json. */
 function deploymentFile(): Plugin {
@@ -56,10 +57,12 @@ export default defineConfig({
   base: '/',
   plugins: [
     deploymentFile(),
+    fixedPlaceholder(),
     iconFont(resolve(import.meta.dirname, 'src'), resolve(import.meta.dirname, '../node_modules/vant/es')),
     faceModels(),
     firstWave('/', { 'signed-in': 'src/pages/index/index.vue', 'signed-out': 'src/pages/login/login.vue' }),
-    vue(),
+    // Every component is written with setup (ours and the toolkit's): Vue's options API is code the phone never runs.
+    vue({ features: { optionsAPI: false } }),
     Components({
       resolvers: [VantResolver()],
       // A feature's own components live in its folder, shared ones in components/: both resolve by name.

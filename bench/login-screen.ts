@@ -60,6 +60,8 @@ async function load(browser: Browser, url: string): Promise<Sample> {
     });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForFunction(() => (window as unknown as { __usable?: number }).__usable !== undefined, null, { timeout: 120_000 });
+    // the form can be in the page a frame before it is painted
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 120_000 });
     // What arrived before the form could be used.
     const { usable, fcp, resources, lastByte } = await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];

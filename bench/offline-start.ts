@@ -8,7 +8,10 @@
  * worker keeps at install: the entries of the built worker's precache list, their bytes on disk and as the server
  * sends them.
  *
- *   npm run build -w app && npm run offline-start -w bench [-- --runs 11 --throttle 4]
+ * After them, a few starts under a performance trace (`--traced`) count the layouts that script forced before the
+ * first contentful paint (goal: none).
+ *
+ *   npm run build -w app && npm run offline-start -w bench [-- --runs 11 --throttle 4 --traced 3]
  */
 import { readFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
@@ -24,6 +27,8 @@ const arg = (name: string, fallback: number) => {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const RUNS = arg('runs', 11);
+/** Runs under a performance trace, after the timed ones (the trace slows what it records). */
+const TRACED = arg('traced', 3);
 const THROTTLE = arg('throttle', 4);
 const DIST = join(repoRoot, 'app/dist');
 const PHONE: BrowserContextOptions = {
@@ -88,6 +93,62 @@ const RECORD_RECTS = `(() => {
   };
 })()`;
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  args?: { frame?: string; data?: { documentLoaderURL?: string }; beginData?: { frame?: string; stackTrace?: { functionName: string; url: string }[] } };
+}
+
+interface ForcedLayouts {
+  count: number;
+  ms: number;
+  /** The function that asked for each, with its file. */
+  by: string[];
+}
+
+/**
+ * The layouts that script forced (a layout begun with a script on the stack, as the browser's performance panel marks
+ * a forced reflow) between the app's navigation and its first contentful paint, from a trace of one offline start.
+ */
+async function forcedLayouts(url: string): Promise<ForcedLayouts> {
+  const context = await launch(true);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.addInitScript({ content: MARK_WORKBENCH });
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'loading', 'blink.user_timing'] },
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __workbench?: number }).__workbench !== undefined, null, { timeout: 60_000 });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    await cdp.send('Tracing.end');
+    await complete;
+    const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith(url));
+    const frame = start?.args?.frame;
+    const paint = events.find((e) => e.name === 'firstContentfulPaint' && e.args?.frame === frame);
+    if (!start || !paint) throw new Error('no navigation or first contentful paint of the app in the trace');
+    const forced = events.filter((e) => e.name === 'Layout' && e.ph === 'X' && e.ts >= start.ts && e.ts < paint.ts && (e.args?.beginData?.stackTrace?.length ?? 0) > 0);
+    return {
+      count: forced.length,
+      ms: forced.reduce((n, e) => n + (e.dur ?? 0), 0) / 1000,
+      by: forced.map((e) => {
+        const top = e.args!.beginData!.stackTrace![0];
+        return `${top.functionName || '(anonymous)'} in ${top.url.replace(/^.*\//, '')}`;
+      }),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 const MB = 1024 * 1024;
 const dir = mkdtempSync(join(tmpdir(), 'lmro-offline-'));
 const profile = join(dir, 'profile');
@@ -99,6 +160,7 @@ const onDisk = urls.reduce((n, u) => n + statSync(join(DIST, u)).size, 0);
 let sent = 0;
 const samples: { shown: number; workbench: number; fcp: number; fromWorker: boolean; fromLaunch: number }[] = [];
 const blank: number[] = [];
+const traced: ForcedLayouts[] = [];
 const server = await startServer();
 try {
   for (const u of urls) sent += await sentBytes(server.url, `/${u}`);
@@ -159,6 +221,7 @@ try {
     if (RECTS) for (const [at, stack] of (await page.evaluate('window.__rects')) as [number, string][]) console.log(`measured at ${at.toFixed(0)} ms: ${stack}`);
     await context.close();
   }
+  for (let i = 0; i < TRACED; i++) traced.push(await forcedLayouts(server.url));
 } finally {
   rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
@@ -174,6 +237,10 @@ console.log(`first contentful paint: median ${percentile(fcp, 50).toFixed(0)} ms
 console.log(`workbench on screen (its pictures may still be coming): median ${percentile(shown, 50).toFixed(0)} ms, p95 ${percentile(shown, 95).toFixed(0)} ms`);
 console.log(`workbench painted with its pictures: median ${percentile(workbench, 50).toFixed(0)} ms, p95 ${percentile(workbench, 95).toFixed(0)} ms (goal: median under 900 ms, p95 under 1200 ms)`);
 console.log(`each run (ms): ${samples.map((s) => s.workbench.toFixed(0)).join(', ')}`);
+if (traced.length) {
+  const by = [...new Set(traced.flatMap((t) => t.by))];
+  console.log(`layouts forced by script before the first contentful paint, ${traced.length} traced runs: ${traced.map((t) => `${t.count} (${t.ms.toFixed(1)} ms)`).join(', ')} (goal: none)${by.length ? `; asked by ${by.join(', ')}` : ''}`);
+}
 const fromLaunch = percentile(sorted(samples.map((s) => s.fromLaunch)), 50);
 const blankStart = percentile(sorted(blank), 50);
 console.log(`from the browser's launch, medians: the workbench painted ${fromLaunch.toFixed(0)} ms, about:blank's first frame ${blankStart.toFixed(0)} ms (the floor)`);

@@ -82,6 +82,10 @@ async function measure(server: RunningServer, video: string, profile: string): P
       await visit.getByRole('button', { name: slot, exact: true }).click();
       await shutter.click();
       await visit.getByAltText(slot, { exact: true }).waitFor();
+      // The photograph is a still frame: the next photo differs from this one only by its stamp's time, and one byte
+      // for byte the same is refused at capture, so the next is taken in the next second of the phone's clock.
+      const second = await page.evaluate(() => Math.floor(Date.now() / 1000));
+      await page.waitForFunction((s) => Math.floor(Date.now() / 1000) > s, second);
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });

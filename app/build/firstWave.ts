@@ -25,6 +25,8 @@ function staticClosure(bundle: OutputBundle, start: OutputChunk, into = new Set<
 /** The files a page needs beyond the entry's, its styles included, in the order they load. */
 function pageFiles(bundle: OutputBundle, entry: Set<string>, module: string): string[] {
   const chunk = Object.values(bundle).find((c): c is OutputChunk => isChunk(c) && (c.facadeModuleId ?? '').endsWith(module));
+  // a page built into the entry's own files needs nothing more
+  if (!chunk && [...entry].some((f) => (bundle[f] as OutputChunk).moduleIds.some((id) => id.endsWith(module)))) return [];
   if (!chunk) throw new Error(`no chunk for the first page ${module}`);
   const files = [...staticClosure(bundle, chunk)].filter((f) => !entry.has(f));
   const css = files.flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]);

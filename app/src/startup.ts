@@ -15,7 +15,7 @@ import { log } from './common/log.ts';
 
 const SOURCE = 'startup';
 
-/** App launch, in its order: configuration and session state, location probe, guard, local database, first page. */
+/** App launch, in its order: configuration, the app mounted while the session is read, guard, first page, location probe, local database. */
 export async function start(mount: string | Element): Promise<void> {
   installWebPlatform({ geocoderUrl: () => deployment.geocoder });
   const history = browserHistory();
@@ -29,21 +29,24 @@ export async function start(mount: string | Element): Promise<void> {
   definePages(PAGES, DEFAULT_TITLE);
 
   buildAppConfig();
-  await restoreSession().catch((err: unknown) => log(SOURCE, 'kept session not read', err));
-  initLoginState();
-  getLocation();
-  installGuard();
-
+  // The kept session is read (storage, off this thread) while the app mounts; only the first page waits for it.
+  const restored = restoreSession().catch((err: unknown) => log(SOURCE, 'kept session not read', err));
   const app = createApp(App, { stack });
   installFilters(app);
   app.component('EmptyBox', EmptyBox);
   app.mount(mount);
+
+  await restored;
+  initLoginState();
+  installGuard();
 
   const deepLink = initialUrl();
   // A remembered session opens on the workbench at once: the login form is never painted only to be left.
   // (The same test as the login page's own forward.)
   if (loginstate.uid !== '' && loginstate.uid !== undefined) await stack.reLaunch(WORKBENCH_PAGE);
   else await stack.reLaunch(LOGIN_PAGE);
+  // The location probe's failure dialog comes over the first screen, not before it: its code is not part of that screen.
+  getLocation();
   // The database loads its wasm in a worker once the first screen is up, so the login form never waits for it; its
   // code is not part of the entry either (the pages that write come with it).
   import('./db/sqlite/index.ts').then(({ initLocalDb }) => initLocalDb(), (err: unknown) => log(SOURCE, 'local database not loaded', err));

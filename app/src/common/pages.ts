@@ -1,8 +1,10 @@
 import type { PageDef } from '../platform/nav/index.ts';
+import LoginPage from '../pages/login/login.vue';
 
 /** Every screen: path, title-bar text (null: the page draws its own), tab, title-bar button, and its component once built. */
 export const PAGES: PageDef[] = [
-  { path: '/pages/login/login', title: null, load: () => import('../pages/login/login.vue') },
+  // Part of the app's own file: the form and its step come with the first request, in no second round of requests.
+  { path: '/pages/login/login', title: null, load: async () => ({ default: LoginPage }) },
   { path: '/pages/index/index', title: '工作台', tab: { index: 0, text: '工作台' }, load: () => import('../pages/index/index.vue') },
   { path: '/pages/order/order', title: '我的工单', tab: { index: 1, text: '工单' }, load: () => import('../pages/order/order.vue') },
   { path: '/pages/order/wait_finish_list', title: '待完成工单', load: () => import('../pages/order/wait_finish_list.vue') },

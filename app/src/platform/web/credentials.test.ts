@@ -49,6 +49,16 @@ describe('web credentials', () => {
     expect(key.extractable).toBe(false);
   });
 
+  it('reads an empty store without making a key, and makes it with the first secret', async () => {
+    const idb = new IDBFactory();
+    const store = createWebCredentials({ indexedDB: idb });
+    expect(await store.get('lmro_cookie')).toBeUndefined();
+    expect(await readAll(idb, 'keys')).toEqual([]);
+    await store.set('lmro_cookie', 'session_id=abc');
+    expect(await readAll(idb, 'keys')).toHaveLength(1);
+    expect(await createWebCredentials({ indexedDB: idb }).get('lmro_cookie')).toBe('session_id=abc');
+  });
+
   it('clear removes every secret', async () => {
     const idb = new IDBFactory();
     const store = createWebCredentials({ indexedDB: idb });

@@ -92,10 +92,11 @@ export function createWebCredentials(opts: WebCredentialOptions = {}): Credentia
 
   return {
     async get(name) {
-      const k = await getKey();
       const [secrets] = await store(SECRETS, 'readonly');
       const sealed = await done(secrets.get(name) as IDBRequest<SealedSecret | undefined>);
+      // nothing sealed, no key needed: a first start reads its empty store without making one
       if (!sealed) return undefined;
+      const k = await getKey();
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) }, k, sealed.data);
         return new TextDecoder().decode(plain);

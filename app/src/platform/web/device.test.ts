@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { AndroidBridge } from '../device.ts';
 import { createWebDevice } from './device.ts';
 import { applyWaitingRelease } from './offline.ts';
+import { loadPopups } from './lazyPopups.ts';
 
 vi.mock('./offline.ts', () => ({ applyWaitingRelease: vi.fn(async () => false) }));
+
+// the dialog's code, as the app has it at idle time after its first screen
+beforeAll(() => loadPopups());
 
 const opened = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { applyWaitingRelease } from './offline.ts';
 import type { AndroidBridge, Device, UpdatePrompt } from '../device.ts';
-import { openDialog } from './ModalDialog.ts';
+import { loadPopups } from './lazyPopups.ts';
 
 /** Follows a link the way a tap would; tel: and app schemes are handed to the system without leaving the page. */
 function follow(url: string, newTab: boolean): void {
@@ -47,18 +47,22 @@ export function createWebDevice(): Device {
     copy,
     openUrl,
     updatePrompt(update: UpdatePrompt) {
-      void openDialog({
-        title: `发现新版本 ${update.version}`,
-        content: update.notes,
-        messageAlign: 'left',
-        confirmText: '立即更新',
-        cancelText: '稍后',
-      }).then(async (r) => {
+      const prompt = async () => {
+        const { openDialog } = await loadPopups();
+        const r = await openDialog({
+          title: `发现新版本 ${update.version}`,
+          content: update.notes,
+          messageAlign: 'left',
+          confirmText: '立即更新',
+          cancelText: '稍后',
+        });
         if (!r.confirm) return;
         // The web build takes the new release itself; a phone shell still installs its package.
         if (android) return openUrl(update.url);
         if (!(await applyWaitingRelease())) globalThis.location.reload();
-      });
+      };
+      // without the dialog's code (no signal), the release waits for the next start's prompt
+      prompt().catch(() => undefined);
     },
     // a browser tab has nothing to leave to; closing it is not the page's to do
     exitApp: () => undefined,

@@ -11,19 +11,9 @@ import { createWebGeolocation } from './geolocation.ts';
 import { createWebHttp } from './http.ts';
 import { createWebKv } from './kv.ts';
 import { createPluginLoader } from './plugins.ts';
+import { once } from './once.ts';
+import { loadPopups } from './lazyPopups.ts';
 import { createWebUi } from './ui.ts';
-
-/** Made on first use, once; a failed load is tried again on the next use. */
-function once<T>(make: () => Promise<T>): () => Promise<T> {
-  let made: Promise<T> | undefined;
-  return () => {
-    if (!made) {
-      made = make();
-      made.catch(() => (made = undefined));
-    }
-    return made;
-  };
-}
 
 // The camera and photo services load with their first call, so that the login screen carries none of them.
 const loadScanner = once(() => import('./scanner.ts').then((m) => m.createWebScanner()));
@@ -84,7 +74,7 @@ export function preloadDeviceServices(): void {
   // where the firm asks for face checks, the face models too (this phone's last workbench said so)
   const faceCheck = Number.parseInt(String(platform().kv.get(KV.faceCheck) ?? ''), 10);
   const face = () => (faceCheck ? loadFaceModule().then((m) => m.prefetchFaceModels()) : undefined);
-  const load = () => void Promise.allSettled([loadScanner(), loadCamera(), loadFiles(), loadImages(), face()]);
+  const load = () => void Promise.allSettled([loadPopups(), loadScanner(), loadCamera(), loadFiles(), loadImages(), face()]);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
   else setTimeout(load, 1000);
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { loadPopups } from './lazyPopups.ts';
 import { createWebUi } from './ui.ts';
 
 const ui = createWebUi();
@@ -18,6 +19,9 @@ async function until(probe: () => boolean) {
   for (let waited = 0; !probe() && waited < 1000; waited += 10) await new Promise((r) => setTimeout(r, 10));
   expect(probe()).toBe(true);
 }
+
+// as the app does at idle time after its first screen
+beforeAll(() => loadPopups());
 
 // every dialog and sheet is unmounted, host and all, once it has closed
 afterEach(() => until(() => !$('.van-dialog, .van-action-sheet')));
@@ -130,5 +134,29 @@ describe('web ui loading', () => {
     await settle();
     ui.hideLoading();
     await until(() => toastText().length === 0);
+  });
+});
+
+describe('web ui step indicator', () => {
+  const overlay = () => $('.step-overlay');
+
+  it('shows what was asked of it before its code had come: the progress and "取消"', async () => {
+    const stop = vi.fn();
+    const step = ui.showStep('正在提交');
+    step.update('40%');
+    step.stoppable(stop);
+    await settle();
+    expect(overlay()?.textContent).toContain('正在提交');
+    expect($('.step-overlay__progress')?.textContent).toBe('40%');
+    click('.step-overlay__stop');
+    expect(stop).toHaveBeenCalledOnce();
+    step.close();
+    await until(() => !overlay());
+  });
+
+  it('closed before its code had come, it never shows', async () => {
+    ui.showStep('正在提交').close();
+    await settle();
+    expect(overlay()).toBeNull();
   });
 });
