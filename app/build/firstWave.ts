@@ -11,15 +11,19 @@ export interface FirstPage {
 
 const isChunk = (file: OutputBundle[string] | undefined): file is OutputChunk => file?.type === 'chunk';
 
-/** The chunk's static imports, all the way down. */
-function staticClosure(bundle: OutputBundle, start: OutputChunk, into = new Set<string>()): Set<string> {
-  if (into.has(start.fileName)) return into;
-  into.add(start.fileName);
+/**
+ * The chunk's static imports, all the way down, each after what it imports: the order their styles must load in, since
+ * a component's sheet overrides the sheets of the parts it is built of (a field's label over a cell's title).
+ */
+function staticClosure(bundle: OutputBundle, start: OutputChunk, seen = new Set<string>(), order = new Set<string>()): Set<string> {
+  if (seen.has(start.fileName)) return order;
+  seen.add(start.fileName);
   for (const name of start.imports) {
     const next = bundle[name];
-    if (isChunk(next)) staticClosure(bundle, next, into);
+    if (isChunk(next)) staticClosure(bundle, next, seen, order);
   }
-  return into;
+  order.add(start.fileName);
+  return order;
 }
 
 /** The files a page needs beyond the entry's, its styles included, in the order they load. */
