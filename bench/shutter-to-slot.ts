@@ -90,7 +90,7 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
   for (let i = 0; i <= RUNS; i++) {
-    await visit.getByRole('button', { name: SLOT, exact: true }).click();
+    await visit.getByRole('button', { name: `拍照 ${SLOT}`, exact: true }).click();
     const shutter = page.locator('.lmro-camera').getByRole('button', { name: '拍照' });
     await shutter.waitFor();
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.lmro-camera button[aria-label="拍照"]')?.disabled);
@@ -101,7 +101,9 @@ try {
     if (i > 0) times.push(ms);
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
     await visit.getByRole('button', { name: `删除${SLOT}` }).click();
-    await visit.getByRole('button', { name: SLOT, exact: true }).waitFor();
+    // a delete asks first
+    await page.locator('.van-dialog:visible').filter({ hasText: '确定删除该照片？' }).getByRole('button', { name: '确定' }).click();
+    await visit.getByRole('button', { name: `拍照 ${SLOT}`, exact: true }).waitFor();
   }
 } finally {
   await context.close();

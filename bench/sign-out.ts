@@ -79,7 +79,7 @@ async function measure(server: RunningServer, video: string, profile: string): P
     const dialog = page.locator('.van-dialog:visible:not(.van-dialog-bounce-leave-active)');
     const shutter = page.locator('.lmro-camera').getByRole('button', { name: '拍照' });
     for (const slot of SLOTS) {
-      await visit.getByRole('button', { name: slot, exact: true }).click();
+      await visit.getByRole('button', { name: `拍照 ${slot}`, exact: true }).click();
       await shutter.click();
       await visit.getByAltText(slot, { exact: true }).waitFor();
       // The photograph is a still frame: the next photo differs from this one only by its stamp's time, and one byte
