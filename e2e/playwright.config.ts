@@ -1,4 +1,5 @@
 import { accessSync, constants } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { phone } from './phone.ts';
@@ -37,7 +38,8 @@ export default defineConfig({
   testDir: 'tests',
   // Files run side by side, each with its own server; tests inside a file share it in order.
   fullyParallel: false,
-  workers: 4,
+  // A worker is a phone and a server, about two and a half cores at its busiest; never fewer than four.
+  workers: Math.min(6, Math.max(4, Math.floor(availableParallelism() / 2.5))),
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: 'list',

@@ -82,11 +82,11 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', cacheControl: false,
       setHeaders: (res, path) => {
         // Hashed assets never change; the page itself must always be revalidated.
-        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-        res.header('x-content-type-options', 'nosniff');
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('x-content-type-options', 'nosniff');
         if (path.endsWith('.html')) {
-          res.header('content-security-policy', APP_PAGE_POLICY);
-          res.header('x-frame-options', 'DENY');
+          res.setHeader('content-security-policy', APP_PAGE_POLICY);
+          res.setHeader('x-frame-options', 'DENY');
         }
       },
     });
