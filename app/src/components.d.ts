@@ -18,6 +18,7 @@ declare module 'vue' {
     CountStepper: typeof import('./features/rescue/CountStepper.vue')['default']
     EmptyBox: typeof import('./components/EmptyBox.vue')['default']
     FilterDrawer: typeof import('./components/FilterDrawer.vue')['default']
+    FixedFooter: typeof import('./components/FixedFooter.vue')['default']
     IconButton: typeof import('./features/visit/IconButton.vue')['default']
     InfoCard: typeof import('./features/rescue/InfoCard.vue')['default']
     InfoCell: typeof import('./features/visit/InfoCell.vue')['default']
