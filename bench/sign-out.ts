@@ -172,9 +172,9 @@ for (const { name, runs } of results) {
   console.log(`  request ${mb(Math.max(...runs.map((r) => r.bytes)))} MB (goal: at most 2.5 MB): six ${runs[0].photoSize} stamped JPEGs, ${(perPhoto / 1024).toFixed(0)} KB each, as Base64`);
   console.log(`  "签退拍照" confirmed to the request leaving: median ${ms(median(total))}, slowest ${ms(Math.max(...total))} (goal: under 1000 ms), of which (medians):`);
   console.log(`    the camera opening, to the shutter's tap:           ${ms(median(runs.map((r) => r.shutter)))}`);
-  console.log(`    the shutter to the use-sign photo's upload leaving: ${ms(median(runs.map((r) => r.uploadSent - r.shutter)))} (frame grabbed and compressed, stamped with a fix)`);
+  console.log(`    the shutter to the use-sign photo's upload leaving: ${ms(median(runs.map((r) => r.uploadSent - r.shutter)))} (frame grabbed, stamped with the fix sought as the camera opened, encoded within its budget)`);
   console.log(`    the upload, to its answer:                          ${ms(median(runs.map((r) => r.uploadAnswered - r.uploadSent)))}`);
-  console.log(`    the answer to the request leaving:                  ${ms(median(runs.map((r) => r.requestSent - r.uploadAnswered)))} (six photos read, a fix, the body built)`);
+  console.log(`    the answer to the request leaving:                  ${ms(median(runs.map((r) => r.requestSent - r.uploadAnswered)))} (the request's fix and body; its six photos were read while the camera was open)`);
   console.log(`  the shutter (the worker's last tap) to the request leaving: median ${ms(median(runs.map((r) => r.requestSent - r.shutter)))}`);
 }
 const worst = results.map(({ runs }) => ({ bytes: Math.max(...runs.map((r) => r.bytes)), left: median(runs.map((r) => r.requestSent)) }));

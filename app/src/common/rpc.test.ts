@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/registry.ts';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform/http.ts';
+import type { SentRequest } from '../platform/testing/http.ts';
+import { bodyText } from './jsonBody.ts';
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../platform/ui.ts';
 import type { KvStore } from '../platform/kv.ts';
 import type { CredentialStore } from '../platform/credentials.ts';
@@ -16,8 +18,8 @@ const IMAGE = '/9j/4AAQSkZJRg';
 const answer = (data: unknown, status = 200): HttpResponse => ({ status, data, text: typeof data === 'string' ? data : JSON.stringify(data) });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let requests: HttpRequest[];
-let replies: ((req: HttpRequest) => HttpResponse | Error)[];
+let requests: SentRequest[];
+let replies: ((req: SentRequest) => HttpResponse | Error)[];
 let toasts: [string, ToastOptions | undefined][];
 let modals: ModalOptions[];
 let closeModal: (() => void)[];
@@ -85,7 +87,9 @@ beforeEach(() => {
     addInterceptor: () => () => {},
   };
   const http = {
-    request: async (req: HttpRequest) => {
+    request: async (request: HttpRequest) => {
+      const { body, ...rest } = request;
+      const req: SentRequest = body === undefined ? rest : { ...rest, body: bodyText(body) };
       requests.push(req);
       const next = (replies.shift() ?? (() => answer({ jsonrpc: '2.0', id: 1, result: true })))(req);
       if (next instanceof Error) throw next;

@@ -7,6 +7,7 @@ import { log } from './log.ts';
 import { LOGIN_PAGE } from './pages.ts';
 import { resultOf, type RpcReply } from './replies.ts';
 import { readRoute, type RouteAnswer } from './routeReply.ts';
+import { jsonBody } from './jsonBody.ts';
 import {
   BadReplyError, ConnectionAbortedError, ConnectionLostError, NotJsonError, RPCError, SessionExpiredError, TimeoutError,
 } from './rpcErrors.ts';
@@ -135,7 +136,7 @@ function getRequest(route: string, data: object | string | undefined): HttpReque
 /** Posts the caller's own body (an object, or JSON text already serialised) to a JSON route. */
 async function ajax_method(route: string, data?: object | string, method: HttpMethod = 'POST', opts?: CallOptions): Promise<RpcReply> {
   if (method === 'GET') return send(getRequest(route, data), opts);
-  const body = typeof data === 'string' ? data : JSON.stringify(data ?? {});
+  const body = typeof data === 'string' ? data : jsonBody(data ?? {});
   return send({ url: urlOf(route), method, body, contentType: 'application/json' }, opts);
 }
 
@@ -147,7 +148,7 @@ async function ajax_method_http(route: string, data?: Fields | string, method: H
 }
 
 async function call(route: string, params: Fields, opts?: CallOptions): Promise<RpcReply> {
-  return send({ url: urlOf(route), method: 'POST', body: JSON.stringify(rpcEnvelope(params)), contentType: 'application/json' }, opts);
+  return send({ url: urlOf(route), method: 'POST', body: jsonBody(rpcEnvelope(params)), contentType: 'application/json' }, opts);
 }
 
 function search_read(

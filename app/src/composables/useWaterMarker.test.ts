@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, pictureFile, type TestPlatform } from '../platform/testing/index.ts';
 import type { Position } from '../platform/geolocation.ts';
 import { StampAbandoned, useWaterMarker } from './useWaterMarker.ts';
+import { startOnceLocal } from '../common/bdLocation.ts';
 
 let t: TestPlatform<object>;
 afterEach(() => t.restore());
@@ -26,8 +27,8 @@ function pageMarker() {
 describe('useWaterMarker', () => {
   it('is stamping while any of its stamps runs', async () => {
     const { fixes, scope, marker } = pageMarker();
-    const a = marker.addWaterMark(pictureFile(600, 800));
-    const b = marker.addWaterMark(pictureFile(600, 800));
+    const a = marker.addWaterMark({ photo: pictureFile(600, 800), fix: startOnceLocal() });
+    const b = marker.addWaterMark({ photo: pictureFile(600, 800), fix: startOnceLocal() });
     expect(marker.stamping.value).toBe(true);
     await fixes.release();
     await a;
@@ -40,7 +41,7 @@ describe('useWaterMarker', () => {
 
   it('drops a stamp that completes after its page has gone', async () => {
     const { fixes, scope, marker } = pageMarker();
-    const pending = marker.addWaterMark(pictureFile(600, 800));
+    const pending = marker.addWaterMark({ photo: pictureFile(600, 800), fix: startOnceLocal() });
     scope.stop();
     await fixes.release();
     await expect(pending).rejects.toBeInstanceOf(StampAbandoned);

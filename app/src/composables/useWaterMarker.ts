@@ -1,6 +1,5 @@
 import { onScopeDispose, readonly, ref } from 'vue';
-import { addWaterMark as stamp } from '../common/waterMarker.ts';
-import type { Photo } from '../platform/camera.ts';
+import { addWaterMark as stamp, type EvidencePhoto } from '../common/waterMarker.ts';
 
 /** Ends a stamp whose page has gone: nothing may be stored or uploaded for a page that is no longer there. */
 export class StampAbandoned extends Error {
@@ -21,7 +20,7 @@ export function useWaterMarker() {
   let gone = false;
   onScopeDispose(() => (gone = true));
 
-  async function addWaterMark(photo: Photo): Promise<Blob> {
+  async function addWaterMark(photo: EvidencePhoto): Promise<Blob> {
     running++;
     stamping.value = true;
     try {

@@ -2,7 +2,7 @@ import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, installTestPlatform, json, text, type TestDoubles } from '../platform/testing/index.ts';
 import type { PageNavigator } from '../platform/navigator.ts';
-import type { HttpRequest } from '../platform/http.ts';
+import type { SentRequest } from '../platform/testing/http.ts';
 import { appConfig, rebuildAppConfig } from '../common/config.ts';
 import { KV } from '../common/storageKeys.ts';
 import { localDb, SysSpecialCategory, SysSpecialCategoryItem } from '../db/sqlite/index.ts';
@@ -16,7 +16,7 @@ let counts: { rescue: number; repair: number };
 let asked: string[];
 
 /** The reference server's answers, by route and model. */
-function answer(req: HttpRequest) {
+function answer(req: SentRequest) {
   const body = req.body ? (JSON.parse(req.body) as { params?: { model?: string } }) : {};
   const route = req.url.replace(/^.*?(\/[a-z_]+\/)/, '$1');
   asked.push(body.params?.model ? `${route} ${body.params.model}` : route);
@@ -96,7 +96,7 @@ describe('workbench', () => {
     expect(asked).toContain('/lm_base/get_access_for_mobile/1');
   });
 
-  it.each<[string, (req: HttpRequest) => ReturnType<typeof json> | undefined, string]>([
+  it.each<[string, (req: SentRequest) => ReturnType<typeof json> | undefined, string]>([
     ['a 502 page', () => text('<html>502 Bad Gateway</html>', 502), '服务器暂时无法访问，请稍后重试'],
     ['a portal page', () => text('<html>portal</html>'), '服务器返回的数据无法识别，请稍后重试'],
     ['a cut-off body', () => text('{"errcode": 200, "category": [{"id'), '服务器返回的数据无法识别，请稍后重试'],

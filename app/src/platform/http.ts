@@ -1,8 +1,11 @@
+/** A body's text, whole or in parts sent one after another (long ones kept apart, not joined on the page). */
+export type BodyText = string | readonly string[];
+
 export interface HttpRequest {
   url: string;
   method?: 'POST' | 'GET';
   /** Already serialised body. */
-  body?: string;
+  body?: BodyText;
   contentType?: string;
   /** Extra headers; ones a browser forbids (such as cookie) are dropped by the web implementation. */
   headers?: Record<string, string>;

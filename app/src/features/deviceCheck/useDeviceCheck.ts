@@ -8,6 +8,7 @@ import { auditLines, auditPhotos, auditSummary } from './photoAudit.ts';
 import { countAllTables } from '../../db/sqlite/tableCounts.ts';
 import { readPhotoTables } from '../../db/sqlite/photoRows.ts';
 import { useWaterMarker } from '../../composables/useWaterMarker.ts';
+import { takeEvidencePhoto } from '../../common/waterMarker.ts';
 
 const FIX_TIMEOUT_MS = 10_000;
 
@@ -34,7 +35,7 @@ export function useDeviceCheck() {
   const takePhoto = () =>
     runCheck(checks.camera, async () => {
       photo.value = '';
-      const taken = await platform().camera.takePhoto({ compressed: true });
+      const taken = await takeEvidencePhoto();
       if (!taken) throw new CheckFailed('已取消拍照');
       const stamped = await addWaterMark(taken);
       photo.value = await blobToDataUrl(stamped);

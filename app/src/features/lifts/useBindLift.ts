@@ -15,6 +15,7 @@ import { storedUser } from '../../common/session.ts';
 import { useStepRunner } from '../../common/stepRunner.ts';
 import { confirmPhotoDelete } from '../../common/photoDelete.ts';
 import { useWaterMarker } from '../../composables/useWaterMarker.ts';
+import { takeEvidencePhoto } from '../../common/waterMarker.ts';
 
 const SOURCE = 'pages/lift/bindLift';
 
@@ -30,7 +31,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 
 /** Plate binding: the binding host's record of the lift, its carriers, photo and position, and the plate scan. */
 export function useBindLift() {
-  const { ui, camera, scanner } = platform();
+  const { ui, scanner } = platform();
   const { addWaterMark, stamping } = useWaterMarker();
   const liftUuid = ref('');
   const mainUuid = ref('');
@@ -100,7 +101,7 @@ export function useBindLift() {
   });
 
   async function takePhoto(): Promise<void> {
-    const taken = await camera.takePhoto({ compressed: true });
+    const taken = await takeEvidencePhoto();
     if (!taken) return;
     const stamped = await addWaterMark(taken);
     const base64 = await blobToDataUrl(stamped);

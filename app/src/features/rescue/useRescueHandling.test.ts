@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { h } from 'vue';
 import { installTestPlatform, json, text, transportFailure, type FakeReply, type TestDoubles } from '../../platform/testing/index.ts';
-import type { HttpRequest } from '../../platform/http.ts';
+import type { SentRequest } from '../../platform/testing/http.ts';
 import type { NavStack } from '../../platform/nav/index.ts';
 import { installPlatform } from '../../platform/registry.ts';
 import { appConfig } from '../../common/config.ts';
@@ -33,7 +33,7 @@ let nextWrite: ((call: Call) => FakeReply) | null;
 const rpc = (result: unknown) => json({ jsonrpc: '2.0', id: 1, result });
 const records = (list: Fields[]) => rpc({ length: list.length, records: list });
 
-function server(req: HttpRequest): FakeReply {
+function server(req: SentRequest): FakeReply {
   const { params } = JSON.parse(req.body ?? '{}') as { params: Fields & { model: string; domain?: [string, string, unknown][] } };
   if (req.url.endsWith('/web/dataset/search_read')) {
     events.push(params.model);

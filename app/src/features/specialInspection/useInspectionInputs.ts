@@ -6,6 +6,7 @@ import { keptTwinOf, photoTwinText, type KeptPhoto } from '../../common/photoTwi
 import type { InspectionItem } from './specialInspection.ts';
 import { SysSpecialItems } from '../../db/sqlite/index.ts';
 import { useWaterMarker } from '../../composables/useWaterMarker.ts';
+import { takeEvidencePhoto } from '../../common/waterMarker.ts';
 import { SOURCE, type Inspection } from './inspectionState.ts';
 
 /** The site photo's slot, as its picker names it. */
@@ -27,7 +28,7 @@ export function useInspectionInputs(s: Inspection) {
    */
   async function stampedPhoto(slot: string): Promise<string | null> {
     try {
-      const photo = await platform().camera.takePhoto({ compressed: true });
+      const photo = await takeEvidencePhoto();
       if (!photo) return null;
       const stamped = await addWaterMark(photo);
       const twin = await keptTwinOf(stamped, slot, keptPhotos(), SOURCE);

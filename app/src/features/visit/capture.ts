@@ -1,4 +1,3 @@
-import type { Photo } from '../../platform/camera.ts';
 import { platform } from '../../platform/registry.ts';
 import { log } from '../../common/log.ts';
 import { BadReplyError, DeviceFailure } from '../../common/rpcErrors.ts';
@@ -6,15 +5,16 @@ import { RpcClient, type CallOptions } from '../../common/rpc.ts';
 import { blobToDataUrl } from '../../platform/files.ts';
 import { ORDER_MODEL } from './visitRequests.ts';
 import { StampAbandoned } from '../../composables/useWaterMarker.ts';
+import { takeEvidencePhoto, type EvidencePhoto } from '../../common/waterMarker.ts';
 import { SOURCE } from './visitState.ts';
 
 const CAMERA_FAILED = '无法使用摄像头';
 export const STAMP_FAILED = '照片添加水印失败，请重新拍摄';
 
-/** A compressed photo from the camera; null when the worker cancelled or the camera could not be used (said so). */
-export async function takePhoto(): Promise<Photo | null> {
+/** A compressed photo from the camera with its stamp's fix; null when the worker cancelled or the camera could not be used (said so). */
+export async function takePhoto(): Promise<EvidencePhoto | null> {
   try {
-    return await platform().camera.takePhoto({ compressed: true });
+    return await takeEvidencePhoto();
   } catch (err) {
     log(SOURCE, 'camera failed', err);
     platform().ui.toast(err instanceof Error && err.message ? err.message : CAMERA_FAILED);
@@ -23,7 +23,7 @@ export async function takePhoto(): Promise<Photo | null> {
 }
 
 /** The photo stamped; a stamp that failed ends its step in the worker's words, one abandoned with its page without a word. */
-export async function stamped(addWaterMark: (photo: Photo) => Promise<Blob>, photo: Photo): Promise<Blob> {
+export async function stamped(addWaterMark: (photo: EvidencePhoto) => Promise<Blob>, photo: EvidencePhoto): Promise<Blob> {
   try {
     return await addWaterMark(photo);
   } catch (err) {

@@ -1,4 +1,4 @@
-import type { Photo } from '../../platform/camera.ts';
+import type { EvidencePhoto } from '../../common/waterMarker.ts';
 import { platform } from '../../platform/registry.ts';
 import { startOnceLocal } from '../../common/bdLocation.ts';
 import { appConfig } from '../../common/config.ts';
@@ -18,7 +18,7 @@ const PHOTO_UPLOAD_FAILED = '签到照片上传失败，请重试';
 
 export interface SignInDeps {
   get_order: () => Promise<void>;
-  addWaterMark: (photo: Photo) => Promise<Blob>;
+  addWaterMark: (photo: EvidencePhoto) => Promise<Blob>;
   showOverlay: (order: NonNullable<Visit['state']['order']>) => Promise<void>;
 }
 
@@ -47,7 +47,7 @@ export function useSignIn(visit: Visit, deps: SignInDeps) {
   }
 
   /** Stamp, upload, the position and the employee record: everything the request needs. */
-  async function prepare(photo: Photo, ctx: StepContext): Promise<Record<string, unknown>> {
+  async function prepare(photo: EvidencePhoto, ctx: StepContext): Promise<Record<string, unknown>> {
     const photoUrl = await uploadPlatePhoto(state.id, await stamped(deps.addWaterMark, photo), PHOTO_UPLOAD_FAILED, ctx.call);
     const time = serverTimeNow();
     const fix = await startOnceLocal();
@@ -62,7 +62,7 @@ export function useSignIn(visit: Visit, deps: SignInDeps) {
     return signInRequest({ orderId: state.id, fix, photoUrl, version: appConfig.version, faceImage: state.sign_in_face_recognition_image });
   }
 
-  async function sign_main(photo: Photo): Promise<void> {
+  async function sign_main(photo: EvidencePhoto): Promise<void> {
     // a stop after the request left may have come after the server took it: the order read again says which
     const sent = await visit.steps.run({ text: UPLOADING, stoppable: true, reload: deps.get_order, source: SOURCE }, async (ctx) => {
       const request = await prepare(photo, ctx);

@@ -1,7 +1,7 @@
-import type { Photo } from '../../platform/camera.ts';
+import type { EvidencePhoto } from '../../common/waterMarker.ts';
 import { platform } from '../../platform/registry.ts';
 import { PhotoUnreadableError } from '../../platform/files.ts';
-import { startOnceLocal } from '../../common/bdLocation.ts';
+import { startOnceLocal, type LocationFix } from '../../common/bdLocation.ts';
 import { appConfig } from '../../common/config.ts';
 import { log } from '../../common/log.ts';
 import { WORKBENCH_PAGE } from '../../common/pages.ts';
@@ -15,7 +15,7 @@ import {
 import { KV } from '../../common/storageKeys.ts';
 import { EMPLOYEE_MODEL, VISIT_ROUTES } from './visitRequests.ts';
 import { CERTIFICATE_MISSING, certificateMissing } from './visitRules.ts';
-import { SysMainImage } from '../../db/sqlite/index.ts';
+import { SysMainImage, type DbRow } from '../../db/sqlite/index.ts';
 import { clearLocalVisit } from './localVisit.ts';
 import { stamped, takePhoto, uploadPlatePhoto } from './capture.ts';
 import { UPLOADING } from './useSignIn.ts';
@@ -29,11 +29,18 @@ const unreadableSlot = (slot: string) => `现场照片“${slot}”的文件已�
 
 export interface SignOutDeps {
   get_order: () => Promise<void>;
-  addWaterMark: (photo: Photo) => Promise<Blob>;
+  addWaterMark: (photo: EvidencePhoto) => Promise<Blob>;
   search_order_sql_image: () => Promise<void>;
 }
 
 type PhotosRead = { photos: SitePhotoRead[] } | { unreadable: string };
+/** The order's photo rows, each with its file read or the reason it could not be. */
+type SiteFiles = { rows: DbRow[]; files: PromiseSettledResult<string>[] };
+/** What the sign-out's request needs that was begun before its turn: the site photos' files and the request's fix. */
+interface Begun {
+  files?: Promise<SiteFiles>;
+  fix?: Promise<LocationFix>;
+}
 
 /** The sign-out, the signature asked for when the worker has none, and the teammate's confirming signature. */
 export function useSignOut(visit: Visit, deps: SignOutDeps) {
@@ -61,23 +68,29 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
     visit.markFix(fix);
     const answer = await ui.modal({ title: '签退（请拍摄特种设备使用标志）', content: '签退拍照' });
     if (!answer.confirm || !visit.alive()) return;
+    // read while the worker aims and the plate photo goes up: the request is built the moment its photo's address is in
+    const files = readSiteFiles();
+    files.catch(() => undefined);
     const photo = await takePhoto();
-    if (photo && visit.alive()) await sign_out_main(photo);
+    if (photo && visit.alive()) await sign_out_main(photo, files);
   }
 
-  async function sign_out_main(photo: Photo): Promise<void> {
+  async function sign_out_main(photo: EvidencePhoto, files?: Promise<SiteFiles>): Promise<void> {
     // a stop after the sign-out left may have come after the server took it: the order read again says which
     const sent = await visit.steps.run({ text: UPLOADING, stoppable: true, reload: deps.get_order, source: SOURCE }, async (ctx) => {
-      state.sign_out_img = await uploadPlatePhoto(state.id, await stamped(deps.addWaterMark, photo), PHOTO_UPLOAD_FAILED, ctx.call);
+      const plate = await stamped(deps.addWaterMark, photo);
+      // the request's own fix, sought while the plate photo goes up
+      const fix = state.employee_sign_img ? startOnceLocal() : undefined;
+      state.sign_out_img = await uploadPlatePhoto(state.id, plate, PHOTO_UPLOAD_FAILED, ctx.call);
       if (!state.employee_sign_img) return 'no signature';
-      await upOrder(state.sign_out_img, ctx);
+      await upOrder(state.sign_out_img, ctx, { files, fix });
       return 'sent';
     });
     if (sent.state === 'done' && sent.value === 'no signature' && (await tell(NO_SIGNATURE)).confirm && visit.alive()) state.sign = true;
   }
 
-  /** Every photo row of the order in row order, each with its file; one file gone stops the sign-out. */
-  async function readPhotos(): Promise<PhotosRead> {
+  /** The order's photo rows and their files, read side by side; nothing is changed, whatever is found. */
+  async function readSiteFiles(): Promise<SiteFiles> {
     let rows;
     try {
       rows = await SysMainImage.searchData({ orderId: state.id });
@@ -85,8 +98,11 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
       log(SOURCE, 'site photo rows not read', err);
       throw new DeviceFailure(PHOTOS_NOT_READ, err);
     }
-    // the files are read side by side; what they came to is taken in row order
-    const files = await Promise.allSettled(rows.map((row) => platform().files.readAsDataUrl(String(row.image ?? ''))));
+    return { rows, files: await Promise.allSettled(rows.map((row) => platform().files.readAsDataUrl(String(row.image ?? '')))) };
+  }
+
+  /** Every photo row of the order in row order, each with its file; one file gone stops the sign-out. */
+  async function photosOf({ rows, files }: SiteFiles): Promise<PhotosRead> {
     const photos: SitePhotoRead[] = [];
     for (const [i, row] of rows.entries()) {
       const type = String(row.type ?? '');
@@ -108,11 +124,11 @@ export function useSignOut(visit: Visit, deps: SignOutDeps) {
   }
 
   /** Sends the sign-out with everything the phone holds of the visit; the rows go only once the server holds them. */
-  async function upOrder(endImg: string, ctx: StepContext): Promise<void> {
+  async function upOrder(endImg: string, ctx: StepContext, begun: Begun = {}): Promise<void> {
     const signature = String(platform().kv.get(KV.signImg) ?? '');
     // the request's own fix, sought while the photos are read
-    const fixing = startOnceLocal();
-    const read = await readPhotos();
+    const fixing = begun.fix ?? startOnceLocal();
+    const read = await photosOf(await (begun.files ?? readSiteFiles()));
     if ('unreadable' in read) return void (await ctx.ask(() => tell(unreadableSlot(read.unreadable))));
     const fix = await fixing;
     const request = signOutRequest({

@@ -1,4 +1,4 @@
-import type { Photo } from '../../platform/camera.ts';
+import type { EvidencePhoto } from '../../common/waterMarker.ts';
 import { platform } from '../../platform/registry.ts';
 import { localDateTime } from '../../common/dates.ts';
 import { log } from '../../common/log.ts';
@@ -24,7 +24,7 @@ const keptPhotos = (entries: readonly PhotoEntry[]): KeptPhoto[] =>
  * The site photos of a visit: each stamped, stored in the photo store and in `SysMainImage` at once, and shown as
  * kept only once its row reads back; a photo that could not be kept leaves nothing behind and its slot says so.
  */
-export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Photo) => Promise<Blob> }) {
+export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: EvidencePhoto) => Promise<Blob> }) {
   const { state } = visit;
   const quiet = (what: string) => (err: unknown) => log(SOURCE, `${what} failed`, err);
 
@@ -54,7 +54,7 @@ export function useSitePhotos(visit: Visit, deps: { addWaterMark: (photo: Photo)
     }
   }
 
-  async function add_scene_images(photo: Photo, slot: string): Promise<void> {
+  async function add_scene_images(photo: EvidencePhoto, slot: string): Promise<void> {
     const kept = await visit.steps.run({ text: STAMPING, source: SOURCE }, async () => {
       const photoStamped = await stamp(deps.addWaterMark, photo);
       // refused before anything of it is stored: the sign-out would refuse it only after its own photo was taken

@@ -1,7 +1,7 @@
 import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, installTestPlatform, json, pictureFile, type TestDoubles } from '../../platform/testing/index.ts';
-import type { HttpRequest } from '../../platform/http.ts';
+import type { SentRequest } from '../../platform/testing/http.ts';
 import type { PageNavigator } from '../../platform/navigator.ts';
 import { appConfig, rebuildAppConfig } from '../../common/config.ts';
 import { KV } from '../../common/storageKeys.ts';
@@ -40,7 +40,7 @@ function planned(extra: Record<string, unknown> = {}): Record<string, unknown> {
 const signedIn = () => planned({ order_main_state: 'sing_end', order_start_time: '2026-12-24 01:00:00', order_sign_man_id: 5 });
 
 /** The reference server's answers, by route; the employee write never answers, so nothing may wait for it. */
-function server(req: HttpRequest) {
+function server(req: SentRequest) {
   const body = JSON.parse(req.body ?? '{}') as { params?: Record<string, unknown> };
   const route = new URL(req.url, 'http://x').pathname;
   sent.push({ route, params: body.params ?? {} });
@@ -548,6 +548,23 @@ describe('the sign-out', () => {
     expect(visit.state.unsavedSlots).toMatchObject({ 底坑环境: true });
     await vi.waitFor(() => expect(visit.state.localPhotos.map((p) => p.name)).not.toContain('底坑环境.png'));
     expect(await rowsLeft()).toEqual([5, 1]);
+    close();
+  });
+
+  it('reads the photos while the camera is open, but a file found gone changes nothing when the worker cancels', async () => {
+    const { visit, close } = await openVisit();
+    await vi.waitFor(() => expect(visit.state.localPhotos).toHaveLength(6));
+    t.files.stored.delete(visit.state.localPhotos[2].url);
+    const reads = vi.spyOn(t.files, 'readAsDataUrl');
+    let cancel!: (photo: null) => void;
+    vi.spyOn(t.camera, 'takePhoto').mockImplementation(() => new Promise((resolve) => (cancel = resolve)));
+    visit.press('signOut');
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(6));
+    cancel(null);
+    await vi.waitFor(() => expect(t.ui.loading).toBeNull());
+    expect(signOutSent()).toEqual([]);
+    expect(visit.state.unsavedSlots).toEqual({});
+    expect(await rowsLeft()).toEqual([6, 1]);
     close();
   });
 

@@ -1,8 +1,11 @@
 import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../http.ts';
 import { parseBody } from '../web/http.ts';
+import { bodyText } from '../../common/jsonBody.ts';
 
 export type FakeReply = HttpResponse | Error;
-export type FakeHandler = (req: HttpRequest) => FakeReply | Promise<FakeReply>;
+/** A request as the handler sees it: its body's text whole, whether it was sent whole or in parts. */
+export type SentRequest = Omit<HttpRequest, 'body'> & { body?: string };
+export type FakeHandler = (req: SentRequest) => FakeReply | Promise<FakeReply>;
 
 export interface RecordedRequest {
   url: string;
@@ -22,7 +25,7 @@ export const text = (body: string, status = 200): HttpResponse => ({ status, dat
 
 export const transportFailure = (kind: 'timeout' | 'network' | 'aborted'): TransportError => new TransportError(kind, `fake ${kind} failure`);
 
-function parseSent(req: HttpRequest): unknown {
+function parseSent(req: SentRequest): unknown {
   if (req.body === undefined) return undefined;
   if (req.contentType?.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(req.body));
   return parseBody(req.body);
@@ -38,7 +41,9 @@ export class FakeHttp implements HttpClient {
     return this.requests.at(-1);
   }
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const { body, ...rest } = request;
+    const req: SentRequest = body === undefined ? rest : { ...rest, body: bodyText(body) };
     this.requests.push({
       url: req.url,
       method: req.method ?? 'POST',

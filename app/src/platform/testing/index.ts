@@ -14,7 +14,7 @@ import { RecordingUi } from './ui.ts';
 
 export { createMemoryKv, memoryStorage, type MemoryKv } from './kv.ts';
 export { MemoryCredentials } from './credentials.ts';
-export { FakeHttp, json, text, transportFailure, type FakeHandler, type FakeReply, type RecordedRequest } from './http.ts';
+export { FakeHttp, json, text, transportFailure, type FakeHandler, type FakeReply, type RecordedRequest, type SentRequest } from './http.ts';
 export { RecordingUi, type LoadingEvent, type ModalAnswer } from './ui.ts';
 export { FakeGeolocation } from './geolocation.ts';
 export { FakeScanner } from './scanner.ts';

@@ -60,6 +60,38 @@ describe('web http', () => {
     expect(init.headers).toEqual(contentType ? { 'Content-Type': contentType } : {});
   });
 
+  it.each([
+    ['through fetch', undefined],
+    ['through XMLHttpRequest, which shows its progress', () => undefined],
+  ])('sends a body in parts %s as one Blob of their bytes in order, never joined on the page', async (_case, onUploadProgress) => {
+    const parts = ['{"a":"', 'A'.repeat(BLOB_BODY_CHARS), '","b":"盐城"}'];
+    let body: unknown;
+    const xhr = globalThis.XMLHttpRequest;
+    if (onUploadProgress) {
+      globalThis.XMLHttpRequest = class {
+        upload = {};
+        status = 200;
+        responseText = '{}';
+        onload?: () => void;
+        open() {}
+        setRequestHeader() {}
+        send(b: unknown) {
+          body = b;
+          queueMicrotask(() => this.onload?.());
+        }
+      } as unknown as typeof XMLHttpRequest;
+    } else reply('{}');
+    try {
+      await createWebHttp().request({ url: '/lm_main/end_in_main_order', body: parts, contentType: 'application/json', onUploadProgress });
+    } finally {
+      globalThis.XMLHttpRequest = xhr;
+    }
+    if (!onUploadProgress) body = sent().body;
+    expect(body).toBeInstanceOf(Blob);
+    expect((body as Blob).type).toBe('application/json');
+    expect(Buffer.from(await (body as Blob).arrayBuffer()).equals(Buffer.from(parts.join(''), 'utf8'))).toBe(true);
+  });
+
   it('sends a GET without a body', async () => {
     reply('{}');
     await createWebHttp().request({ url: '/geo', method: 'GET', body: 'ignored' });

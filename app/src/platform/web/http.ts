@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS, TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../http.ts';
+import { REQUEST_TIMEOUT_MS, TransportError, type BodyText, type HttpClient, type HttpRequest, type HttpResponse } from '../http.ts';
 
 /** Headers a browser refuses to let a page set; fetch would throw or ignore them, callers written for a native shell pass them anyway. */
 const FORBIDDEN_HEADERS = new Set([
@@ -27,12 +27,14 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 export const BLOB_BODY_CHARS = 64 * 1024;
 
 /**
- * The body as fetch takes it. A Blob is encoded once and goes to the network by reference, where a text body of photo
- * size is copied into the request on the page's thread as well; the bytes sent are the same, and so is the type fetch
- * gives a text.
+ * The body as fetch and XMLHttpRequest take it. A Blob is encoded once and goes to the network by reference, where a
+ * text body of photo size is copied into the request on the page's thread as well (XMLHttpRequest takes several
+ * times as long as the Blob); the bytes sent are the same, and so is the type fetch gives a text. Parts become one
+ * Blob without being joined into one text first.
  */
-function bodyOf(text: string, contentType: string | undefined): BodyInit {
-  return text.length < BLOB_BODY_CHARS ? text : new Blob([text], { type: contentType ?? 'text/plain;charset=UTF-8' });
+function bodyOf(body: BodyText, contentType: string | undefined): string | Blob {
+  if (typeof body === 'string' && body.length < BLOB_BODY_CHARS) return body;
+  return new Blob(typeof body === 'string' ? [body] : [...body], { type: contentType ?? 'text/plain;charset=UTF-8' });
 }
 
 /** One fetch under a time-out that also covers reading the body, since a stalled body is as bad as no reply. */
@@ -61,7 +63,7 @@ export async function fetchReply(fetchFn: FetchLike, url: string, init: RequestI
 }
 
 /** fetch tells nothing of a body on its way out; a body whose sending the worker watches goes through XMLHttpRequest. */
-export function xhrReply(url: string, init: { method: string; headers: Record<string, string>; body?: string }, timeoutMs: number,
+export function xhrReply(url: string, init: { method: string; headers: Record<string, string>; body?: string | Blob }, timeoutMs: number,
   signal: AbortSignal | undefined, onUploadProgress: (sent: number, total: number) => void): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new TransportError('aborted', `request to ${url} stopped`));
@@ -111,7 +113,7 @@ export function createWebHttp(opts: WebHttpOptions = {}): HttpClient {
         headers['Content-Type'] = req.contentType;
       }
       const timeoutMs = req.timeoutMs ?? REQUEST_TIMEOUT_MS;
-      if (req.onUploadProgress && method !== 'GET') return xhrReply(req.url, { method, headers, body: req.body }, timeoutMs, req.signal, req.onUploadProgress);
+      if (req.onUploadProgress && method !== 'GET') return xhrReply(req.url, { method, headers, body: req.body === undefined ? undefined : bodyOf(req.body, req.contentType) }, timeoutMs, req.signal, req.onUploadProgress);
       const init: RequestInit = { method, headers, credentials: 'include' };
       // fetch rejects a GET that carries a body
       if (method !== 'GET' && req.body !== undefined) init.body = bodyOf(req.body, req.contentType);
