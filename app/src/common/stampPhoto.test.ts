@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, pictureFile, type TestPlatform, type RecordingImages } from '../platform/testing/index.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, pictureFile, RecordingSurface, type TestPlatform, type RecordingImages } from '../platform/testing/index.ts';
 import { textWidth } from '../platform/testing/images.ts';
 import { drawStamp, fitToBudget } from './stampPhoto.ts';
 
 let t: TestPlatform<object>;
 afterEach(() => t.restore());
 
+const KB = 1024;
 const LINES = ['拍摄人：张伟', '拍摄时间：2024-08-29 17:01:33', '拍摄地址：未获取到位置信息'];
 
 async function picture(images: RecordingImages, width: number, height: number) {
@@ -62,6 +63,30 @@ describe('drawStamp', () => {
     expect(await t.images.decode(stamped)).toMatchObject({ width: 3000, height: 4000 });
   });
 
+  it('starts each stamp where the one before ended, and back at 0.5 after a plain scene', async () => {
+    t = installTestPlatform();
+    let bytesAtHalf = 556 * KB;
+    const tried: number[] = [];
+    vi.spyOn(RecordingSurface.prototype, 'encode').mockImplementation(async (_type, quality = 0.5) => {
+      tried.push(quality);
+      return new Blob([new Uint8Array(Math.round(bytesAtHalf * ((quality < 0.5 ? 50 / quality : 200 - 200 * quality) / 100) ** -0.55))]);
+    });
+    const stamp = async () => (await drawStamp(await picture(t.images, 1600, 1200), LINES)).size;
+    const sizes = [await stamp()];
+    const first = [...tried.splice(0)];
+    sizes.push(await stamp());
+    expect(tried).toEqual([first.at(-1)]);
+    tried.length = 0;
+    bytesAtHalf = 150 * KB;
+    sizes.push(await stamp());
+    expect(tried.at(-1)).toBe(0.5);
+    sizes.push(await stamp());
+    expect(tried.at(-1)).toBe(0.5);
+    expect(first[0]).toBe(0.5);
+    sizes.forEach((size) => expect(size).toBeLessThanOrEqual(350 * KB));
+    vi.restoreAllMocks();
+  });
+
   it('fails with the export error and still frees the canvas', async () => {
     t = installTestPlatform();
     const failure = new DOMException('out of memory', 'EncodingError');
@@ -81,8 +106,6 @@ function scene(bytesAtHalf: number, exponent: number) {
   };
   return { encode, qualities };
 }
-
-const KB = 1024;
 
 describe('fitToBudget', () => {
   it.each([
@@ -105,6 +128,27 @@ describe('fitToBudget', () => {
     // kept whatever happens: the smallest of the encodes made
     const sizes = await Promise.all(qualities.map(async (q) => (await encode(q)).size));
     expect(fitted.jpeg.size).toBe(Math.min(...sizes));
+  });
+
+  it.each([
+    // name, bytes at 0.5, exponent, start, qualities tried, quality kept
+    ['a busy scene after a busy one fits at once where the one before ended', 556 * KB, 0.55, 0.2, [0.2], 0.2],
+    ['a plain scene after a busy one is encoded again at the first quality', 180 * KB, 0.7, 0.15, [0.15, 0.5], 0.5],
+    ['a scene that would fit only a little higher stays where it started', 330 * KB, 0.7, 0.45, [0.45], 0.45],
+    ['a busier scene than the one before steps down from where that one ended', 700 * KB, 0.55, 0.3, [0.3, 0.13], 0.13],
+  ])('%s', async (_, bytesAtHalf, exponent, start, tried, kept) => {
+    const { encode, qualities } = scene(bytesAtHalf, exponent);
+    const fitted = await fitToBudget(encode, 350 * KB, start);
+    expect(qualities).toEqual(tried);
+    expect(fitted.quality).toBe(kept);
+    expect(fitted.jpeg.size).toBeLessThanOrEqual(350 * KB);
+  });
+
+  it('a second try higher that comes out over the budget keeps the first', async () => {
+    let calls = 0;
+    const encode = async () => new Blob([new Uint8Array(++calls === 1 ? 50 * KB : 400 * KB)]);
+    const fitted = await fitToBudget(encode, 350 * KB, 0.15);
+    expect([calls, fitted.quality, fitted.jpeg.size, fitted.fits]).toEqual([2, 0.15, 50 * KB, true]);
   });
 
   it('a photo that cannot fit is kept at the lowest quality, and said', async () => {

@@ -32,31 +32,52 @@ export interface Fitted {
   fits: boolean;
 }
 
+/** A photo started low whose estimate says it would fit at least this much higher is encoded again there. */
+const WORTH_RAISING = 0.1;
+
+/** The quality that should bring the last try to the aimed share of the budget, by how the tries' sizes fell. */
+function estimate(tries: readonly { quality: number; jpeg: Blob }[], maxBytes: number): number {
+  const [a, b] = tries.slice(-2);
+  const exponent = b && b.jpeg.size < a.jpeg.size
+    ? Math.log(a.jpeg.size / b.jpeg.size) / Math.log(tableScale(b.quality) / tableScale(a.quality))
+    : TYPICAL_EXPONENT;
+  const last = tries[tries.length - 1];
+  const scale = tableScale(last.quality) * ((last.jpeg.size / (maxBytes * AIM)) ** (1 / Math.max(exponent, 0.2)));
+  return Math.floor(qualityOf(scale) * 100) / 100;
+}
+
+const clamp = (quality: number): number => Math.max(STAMP_MIN_JPEG_QUALITY, Math.min(STAMP_JPEG_QUALITY, quality));
+
 /**
- * Encodes at the first quality, and while the JPEG is over `maxBytes` steps the quality down to where its size
- * should fit: an estimate from the first encode's size, then from the two, so at most three encodes. A photo that
- * cannot fit is kept at the lowest quality tried (never dropped).
+ * Encodes at `start`, and while the JPEG is over `maxBytes` steps the quality down to where its size should fit: an
+ * estimate from the first encode's size, then from the two, so at most three encodes. A photo that cannot fit is kept
+ * at the lowest quality tried (never dropped). Started below the first quality (the photo before needed it), a photo
+ * that should fit a good deal higher is encoded once more there, so a plain scene after a busy one keeps its quality.
  */
-export async function fitToBudget(encode: (quality: number) => Promise<Blob>, maxBytes: number): Promise<Fitted> {
+export async function fitToBudget(encode: (quality: number) => Promise<Blob>, maxBytes: number, start = STAMP_JPEG_QUALITY): Promise<Fitted> {
   const tries: { quality: number; jpeg: Blob }[] = [];
-  let quality = STAMP_JPEG_QUALITY;
+  const done = (jpeg: Blob, quality: number, fits: boolean): Fitted => ({ jpeg, quality, fits });
+  let quality = clamp(start);
   for (let i = 0; i < 3; i++) {
     const jpeg = await encode(quality);
     tries.push({ quality, jpeg });
-    if (jpeg.size <= maxBytes) return { jpeg, quality, fits: true };
+    if (jpeg.size <= maxBytes) {
+      const higher = i === 0 ? clamp(estimate(tries, maxBytes)) : quality;
+      if (higher < quality + WORTH_RAISING) return done(jpeg, quality, true);
+      const again = await encode(higher);
+      return again.size <= maxBytes ? done(again, higher, true) : done(jpeg, quality, true);
+    }
     if (quality <= STAMP_MIN_JPEG_QUALITY) break;
-    const [a, b] = tries.slice(-2);
-    const exponent = b && b.jpeg.size < a.jpeg.size
-      ? Math.log(a.jpeg.size / b.jpeg.size) / Math.log(tableScale(b.quality) / tableScale(a.quality))
-      : TYPICAL_EXPONENT;
-    const last = tries[tries.length - 1];
-    const scale = tableScale(last.quality) * ((last.jpeg.size / (maxBytes * AIM)) ** (1 / Math.max(exponent, 0.2)));
     // two hundredths at least, so that a search never stands still
-    quality = Math.max(STAMP_MIN_JPEG_QUALITY, Math.min(last.quality - 0.02, Math.floor(qualityOf(scale) * 100) / 100));
+    quality = Math.max(STAMP_MIN_JPEG_QUALITY, Math.min(quality - 0.02, estimate(tries, maxBytes)));
   }
   const smallest = tries.reduce((x, y) => (y.jpeg.size < x.jpeg.size ? y : x));
-  return { jpeg: smallest.jpeg, quality: smallest.quality, fits: false };
+  return done(smallest.jpeg, smallest.quality, false);
 }
+
+// Where the app's next stamp starts: where the last one ended, since photos taken one after another are mostly of one
+// kind of scene. One stamp runs at a time, so one value serves them all.
+let nextQuality = STAMP_JPEG_QUALITY;
 
 /**
  * Draws the photo over the whole stamp canvas (stretched when narrower), the band and the lines, each wrapped onto
@@ -79,7 +100,8 @@ export async function drawStamp(picture: Picture, texts: readonly string[], maxB
     ctx.textAlign = 'left';
     ctx.textBaseline = 'alphabetic';
     lines.forEach((text, i) => ctx.fillText(text, at[i].x, at[i].y));
-    const fitted = await fitToBudget((quality) => surface.encode('image/jpeg', quality), maxBytes);
+    const fitted = await fitToBudget((quality) => surface.encode('image/jpeg', quality), maxBytes, nextQuality);
+    nextQuality = fitted.quality;
     if (!fitted.fits) log('stamp', 'stamped photo over its byte budget at the lowest quality; kept', { bytes: fitted.jpeg.size, maxBytes });
     return fitted.jpeg;
   } finally {
