@@ -55,6 +55,7 @@ describe('limits', () => {
     }
     expect(orm.statements.totalBytes).toBeLessThanOrEqual(4 << 20);
     expect(orm.compiledWhere.totalBytes).toBeLessThanOrEqual(8 << 20);
+    expect(orm.compiledPages.totalBytes).toBeLessThanOrEqual(8 << 20);
     // Long id lists share one statement text: the cache holds a handful of statements, not one per list.
     expect(orm.statements.size).toBeLessThan(200);
   });

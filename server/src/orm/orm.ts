@@ -61,6 +61,8 @@ export class Orm {
   private readonly statements = new BoundedCache<Database.Statement>(500, 4 << 20, 32 << 10);
   /** Lists ask the same domains over and over: their compiled form is kept. */
   private readonly compiledWhere = new BoundedCache<Sql>(500, 8 << 20, 64 << 10);
+  /** And so do their pages: the whole statement of one, with its values, by everything it is built from. */
+  private readonly compiledPages = new BoundedCache<Sql>(500, 8 << 20, 64 << 10);
   readonly files: FileLinks;
 
   constructor(
@@ -135,8 +137,19 @@ export class Orm {
   }
 
   /** One query for a page; the display names of `named` many2one fields come joined in, as `<field>__display`. */
-  private select(model: Model, access: Access | null, opts: SearchOptions, columns: string[], named: string[] = [], compiled?: Sql): OdooRecord[] {
-    const where = compiled ?? this.whereFor(model, access, opts.domain ?? []);
+  private select(model: Model, access: Access | null, opts: SearchOptions, columns: string[], named: string[] = []): OdooRecord[] {
+    const key = [model.name, actorKey(access?.actor ?? null), JSON.stringify(opts.domain ?? []), JSON.stringify(opts.order ?? null),
+      String(opts.limit), String(opts.offset), columns.join(','), named.join(',')].join('\u0000');
+    let page = this.compiledPages.get(key);
+    if (!page) {
+      page = this.compilePage(model, access, opts, columns, named);
+      this.compiledPages.set(key, page, page.sql.length + JSON.stringify(page.params).length);
+    }
+    return this.stmt(page.sql).all(...page.params) as OdooRecord[];
+  }
+
+  private compilePage(model: Model, access: Access | null, opts: SearchOptions, columns: string[], named: string[]): Sql {
+    const where = this.whereFor(model, access, opts.domain ?? []);
     const order = compileOrder(this.registry, model, opts.order, 't', access);
     const limit = intOption('limit', opts.limit, null);
     const offset = intOption('offset', opts.offset, 0) ?? 0;
@@ -164,10 +177,10 @@ export class Orm {
       const firsts = parts.map((d) => this.whereFor(model, access, d));
       const ids = firsts.map((w) => `SELECT id FROM (SELECT t.id FROM "${model.table}" t WHERE ${w.sql} ORDER BY ${order.orderBy} LIMIT ${offset + limit!})`).join(' UNION ALL ');
       const sql = `SELECT ${cols.join(', ')} FROM "${model.table}" t ${joins.join(' ')} WHERE t.id IN (${ids}) ORDER BY ${order.orderBy} LIMIT ${limit!} OFFSET ${offset}`;
-      return this.stmt(sql).all(...joinParams, ...firsts.flatMap((w) => w.params)) as OdooRecord[];
+      return { sql, params: [...joinParams, ...firsts.flatMap((w) => w.params)] };
     }
     const sql = `SELECT ${cols.join(', ')} FROM "${model.table}" t ${joins.join(' ')} WHERE ${where.sql} ORDER BY ${order.orderBy} LIMIT ${limit ?? -1} OFFSET ?`;
-    return this.stmt(sql).all(...joinParams, ...where.params, offset) as OdooRecord[];
+    return { sql, params: [...joinParams, ...where.params, offset] };
   }
 
   /**
@@ -211,14 +224,14 @@ export class Orm {
     return names;
   }
 
-  searchRead(actor: Actor | null, modelName: string, opts: SearchOptions & ReadOptions = {}, compiled?: Sql): OdooRecord[] {
+  searchRead(actor: Actor | null, modelName: string, opts: SearchOptions & ReadOptions = {}): OdooRecord[] {
     const model = this.model(modelName);
     const access = this.access(actor);
     const names = this.fieldNames(model, opts.fields, access);
     const columns = this.columns(model, names);
     const withNames = namesLinks(opts.load);
     const named = withNames ? columns.filter((n) => model.fieldMap.get(n)!.type === 'many2one') : [];
-    const rows = this.select(model, access, opts, columns, named, compiled);
+    const rows = this.select(model, access, opts, columns, named);
     return this.format(model, names, rows, access, withNames);
   }
 
@@ -241,7 +254,7 @@ export class Orm {
     const where = this.whereFor(this.model(modelName), this.access(actor), opts.domain ?? []);
     // A bound no further than one past the page is answered by one more row of the page: no count.
     const peek = limit !== null && countLimit !== null && countLimit <= offset + limit + 1;
-    const rows = this.searchRead(actor, modelName, peek ? { ...opts, limit: limit + 1 } : opts, where);
+    const rows = this.searchRead(actor, modelName, peek ? { ...opts, limit: limit + 1 } : opts);
     const records = peek ? rows.slice(0, limit) : rows;
     if (records.length === 0) return { length: 0, records };
     const reached = records.length + offset;
