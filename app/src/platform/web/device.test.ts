@@ -48,9 +48,11 @@ describe('web device', () => {
     vi.stubGlobal('location', { ...window.location, reload });
     createWebDevice().updatePrompt({ version: '1.0008', url: 'https://example.test/lmro.apk', notes: '1. 修复签到\n2. 优化照片上传' });
     await settle();
-    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('发现新版本 1.0008');
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('1. 修复签到\n2. 优化照片上传');
-    [...document.querySelectorAll<HTMLElement>('.van-dialog button')].find((b) => b.textContent === button)?.click();
+    // this prompt's dialog: the last row's may still be leaving
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1)!;
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('发现新版本 1.0008');
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('1. 修复签到\n2. 优化照片上传');
+    [...dialog.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === button)?.click();
     await settle();
     expect(openedUrls()).toEqual(urls);
     expect(vi.mocked(applyWaitingRelease).mock.calls.length > 0).toBe(applied);
