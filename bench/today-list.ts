@@ -22,7 +22,7 @@ const today = appDate(new Date());
 
 /** Taps the workbench entry and resolves the milliseconds until the list's first card is painted. */
 const TAP_TO_FIRST_CARD = `new Promise((resolve) => {
-  const entry = [...document.querySelectorAll('section.page-host:not([style*="none"]) .van-grid-item')]
+  const entry = [...document.querySelectorAll('section.page-host:not([style*="none"]) .grid-entry')]
     .find((e) => e.textContent.includes('今日工单'));
   const start = performance.now();
   entry.click();
