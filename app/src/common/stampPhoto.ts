@@ -56,23 +56,22 @@ const clamp = (quality: number): number => Math.max(STAMP_MIN_JPEG_QUALITY, Math
  */
 export async function fitToBudget(encode: (quality: number) => Promise<Blob>, maxBytes: number, start = STAMP_JPEG_QUALITY): Promise<Fitted> {
   const tries: { quality: number; jpeg: Blob }[] = [];
-  const done = (jpeg: Blob, quality: number, fits: boolean): Fitted => ({ jpeg, quality, fits });
   let quality = clamp(start);
   for (let i = 0; i < 3; i++) {
     const jpeg = await encode(quality);
     tries.push({ quality, jpeg });
     if (jpeg.size <= maxBytes) {
       const higher = i === 0 ? clamp(estimate(tries, maxBytes)) : quality;
-      if (higher < quality + WORTH_RAISING) return done(jpeg, quality, true);
+      if (higher < quality + WORTH_RAISING) return { jpeg, quality, fits: true };
       const again = await encode(higher);
-      return again.size <= maxBytes ? done(again, higher, true) : done(jpeg, quality, true);
+      return again.size <= maxBytes ? { jpeg: again, quality: higher, fits: true } : { jpeg, quality, fits: true };
     }
     if (quality <= STAMP_MIN_JPEG_QUALITY) break;
     // two hundredths at least, so that a search never stands still
     quality = Math.max(STAMP_MIN_JPEG_QUALITY, Math.min(quality - 0.02, estimate(tries, maxBytes)));
   }
   const smallest = tries.reduce((x, y) => (y.jpeg.size < x.jpeg.size ? y : x));
-  return done(smallest.jpeg, smallest.quality, false);
+  return { jpeg: smallest.jpeg, quality: smallest.quality, fits: false };
 }
 
 // Where the app's next stamp starts: where the last one ended, since photos taken one after another are mostly of one
