@@ -3,7 +3,11 @@ import { acknowledgeExpiry, expectOnPage, leavesNoPageBehind, loginThroughUi, to
 
 test.describe('session', () => {
   test('a session ended on the server shows "会话过期", then the login form, which does not forward', async ({ page, server }) => {
+    // The workbench's late counts go out half a second after it shows: the session ends after their replies, so that
+    // the tap below, not a count, is what first meets it.
+    const lateCounts = page.waitForResponse((r) => (r.request().postData() ?? '').includes('lm.repair.work.order'));
     await loginThroughUi(page, 'worker1');
+    await lateCounts;
     // Ending it the way the server would: a password changed elsewhere invalidates every other session.
     const elsewhere = await server.rpcAs('worker1');
     const changed = await elsewhere.call<Record<string, unknown>>('/web/session/change_password', {
