@@ -10,6 +10,8 @@ class FakeDirectory {
   readonly dirs = new Map<string, FakeDirectory>();
   /** The next write rejects with this. */
   writeFailure?: Error;
+  /** Removals refused while the aborted stream still holds the file. */
+  heldRemovals = 0;
 
   /** Without `writable`, as Safari before 26: a page cannot write to a file. */
   constructor(private readonly writable = true) {}
@@ -49,6 +51,10 @@ class FakeDirectory {
   }
 
   async removeEntry(name: string) {
+    if (this.heldRemovals > 0 && this.files.has(name)) {
+      this.heldRemovals--;
+      throw new DOMException('locked', 'NoModificationAllowedError');
+    }
     if (!this.files.delete(name)) throw notFound();
   }
 
@@ -105,12 +111,14 @@ describe('web photo store', () => {
   });
 
   it.each([
-    ['a full disk', new DOMException('quota', 'QuotaExceededError'), '手机存储空间不足，照片未能保存'],
-    ['any other failure', new Error('disk error'), '照片未能保存'],
-  ])('fails a save on %s and leaves no file behind', async (_case, failure, message) => {
+    ['a full disk', new DOMException('quota', 'QuotaExceededError'), '手机存储空间不足，照片未能保存', 0],
+    ['any other failure', new Error('disk error'), '照片未能保存', 0],
+    ['a full disk, the file held a moment after the abort', new DOMException('quota', 'QuotaExceededError'), '手机存储空间不足，照片未能保存', 2],
+  ])('fails a save on %s and leaves no file behind', async (_case, failure, message, held) => {
     const { files, photos } = store();
     await files.save(jpeg);
     photos().writeFailure = failure;
+    photos().heldRemovals = held;
     await expect(files.save(jpeg)).rejects.toThrow(message);
     expect(photos().files.size).toBe(1);
   });

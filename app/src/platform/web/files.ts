@@ -29,6 +29,8 @@ function saveError(err: unknown): Error {
 }
 
 const isNotFound = (err: unknown) => err instanceof Error && err.name === 'NotFoundError';
+const DISCARD_ATTEMPTS = 5;
+const DISCARD_RETRY_MS = 20;
 
 function workerWrite(dir: string, name: string, photo: Blob): Promise<void> {
   const worker = new Worker(new URL('./photoWriter.worker.ts', import.meta.url), { type: 'module' });
@@ -50,6 +52,22 @@ export function createWebFiles(opts: WebFilesOptions = {}): PhotoFiles {
     // a failed open is tried again next time
     folder.catch(() => (folder = undefined));
     return folder;
+  };
+
+  /**
+   * A file given up by a failed save. An aborted stream may still hold its file a moment after it says it has let
+   * go, and a removal refused then would leave an empty file taking room on a full phone: it is tried again.
+   */
+  const discard = async (name: string): Promise<void> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await (await photos()).removeEntry(name);
+        return;
+      } catch (err) {
+        if (isNotFound(err) || attempt >= DISCARD_ATTEMPTS) return;
+        await new Promise((resolve) => setTimeout(resolve, DISCARD_RETRY_MS * attempt));
+      }
+    }
   };
 
   const nameOf = (path: string): string => {
@@ -91,7 +109,7 @@ export function createWebFiles(opts: WebFilesOptions = {}): PhotoFiles {
         const kept = await handle.getFile();
         if (kept.size !== photo.size) throw new Error(`wrote ${kept.size} of ${photo.size} bytes`);
       } catch (err) {
-        await photos().then((dir) => dir.removeEntry(name)).catch(() => undefined);
+        await discard(name);
         throw saveError(err);
       }
       return `${STORED_PHOTO_PREFIX}${name}`;
