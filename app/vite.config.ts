@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './build/iconFont.ts';
 import { firstWave } from './build/firstWave.ts';
 import { fixedPlaceholder } from './build/fixedPlaceholder.ts';
+import { earlyOpenScript } from './src/platform/web/credentials.ts';
 
 /** The deployment file chosen at build time: LMRO_DEPLOYMENT, or deployments/default.json. */
 function deploymentFile(): Plugin {
@@ -60,7 +61,7 @@ export default defineConfig({
     fixedPlaceholder(),
     iconFont(resolve(import.meta.dirname, 'src'), resolve(import.meta.dirname, '../node_modules/vant/es')),
     faceModels(),
-    firstWave('/', { 'signed-in': 'src/pages/index/index.vue', 'signed-out': 'src/pages/login/login.vue' }),
+    firstWave('/', { 'signed-in': 'src/pages/index/index.vue', 'signed-out': 'src/pages/login/login.vue' }, earlyOpenScript()),
     // Every component is written with setup (ours and the toolkit's): Vue's options API is code the phone never runs.
     vue({ features: { optionsAPI: false } }),
     Components({

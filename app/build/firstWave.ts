@@ -41,9 +41,10 @@ function pageFiles(bundle: OutputBundle, entry: Set<string>, module: string): st
  * The first screen in one wave. The entry asks for its first page only once it has run, and that page's chunks and
  * their imports only then: a second round of requests after the entry's, over a slow network or even from the
  * offline cache. A small classic script, listed before the entry, asks for the files of the page the start will open
- * (the workbench for a stored session, the login form otherwise) while the entry is still coming.
+ * (the workbench for a stored session, the login form otherwise) while the entry is still coming. It runs `begin`
+ * first: work the start will wait on, begun as early (the credential database's open).
  */
-export function firstWave(base: string, pages: Record<FirstPage['when'], string>): Plugin {
+export function firstWave(base: string, pages: Record<FirstPage['when'], string>, begin = ''): Plugin {
   return {
     name: 'lmro-first-wave',
     apply: 'build',
@@ -58,6 +59,7 @@ export function firstWave(base: string, pages: Record<FirstPage['when'], string>
       );
       // The start's test of a stored session: its user id, a JSON value under "lmro:uid", neither missing nor "".
       const code = `(function () {
+  ${begin}
   var files = ${JSON.stringify(lists)};
   var uid;
   try { uid = JSON.parse(localStorage.getItem('lmro:uid')); } catch (e) { uid = null; }

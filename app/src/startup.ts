@@ -6,7 +6,7 @@ import { installWebPlatform, preloadDeviceServices } from './platform/web/index.
 import { keepAppFilesOffline } from './platform/web/offline.ts';
 import { browserHistory, definePages, findPage, initialUrl, NavStack, pathOf } from './platform/nav/index.ts';
 import { buildAppConfig, deployment } from './common/config.ts';
-import { initLoginState, loginstate, restoreSession } from './common/session.ts';
+import { hasStoredUser, initLoginState, loginstate, restoreSession } from './common/session.ts';
 import { getLocation } from './common/location.ts';
 import { installGuard } from './common/auth.ts';
 import { installFilters } from './common/dict.ts';
@@ -29,14 +29,15 @@ export async function start(mount: string | Element): Promise<void> {
   definePages(PAGES, DEFAULT_TITLE);
 
   buildAppConfig();
-  // The kept session is read (storage, off this thread) while the app mounts; only the first page waits for it.
+  // The kept session is read (storage, off this thread) while the app mounts. A stored user opens the workbench without
+  // waiting for it (requests wait for the id instead); without one, the read may bring back the user a kill lost.
   const restored = restoreSession().catch((err: unknown) => log(SOURCE, 'kept session not read', err));
   const app = createApp(App, { stack });
   installFilters(app);
   app.component('EmptyBox', EmptyBox);
   app.mount(mount);
 
-  await restored;
+  if (!hasStoredUser()) await restored;
   initLoginState();
   installGuard();
 

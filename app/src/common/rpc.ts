@@ -1,7 +1,7 @@
 import { platform } from '../platform/registry.ts';
 import { TransportError, type HttpRequest } from '../platform/http.ts';
 import { appConfig } from './config.ts';
-import { currentSessionId, endSession, SESSION_HEADER } from './session.ts';
+import { currentSessionId, endSession, SESSION_HEADER, sessionIdRead } from './session.ts';
 import { KV } from './storageKeys.ts';
 import { log } from './log.ts';
 import { LOGIN_PAGE } from './pages.ts';
@@ -106,6 +106,8 @@ async function send(request: HttpRequest, opts: CallOptions = {}): Promise<RpcRe
   try {
     const { signal, onUploadProgress } = opts;
     // Always sent when kept: the cookie may be gone after a kill, and the header names the same session.
+    const read = sessionIdRead();
+    if (read) await read;
     const sid = currentSessionId();
     const headers = sid ? { ...request.headers, [SESSION_HEADER]: sid } : request.headers;
     response = await platform().http.request({ ...request, ...(headers && { headers }), ...(signal && { signal }), ...(onUploadProgress && { onUploadProgress }) });

@@ -102,6 +102,44 @@ describe('the session kept where a browser kill does not lose it', () => {
     expect(await sentSid()).toBe('a'.repeat(40));
   });
 
+  /** The credential store's reads answer what was stored when they were made, once the returned function is called. */
+  const holdReads = () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const get = doubles.credentials.get.bind(doubles.credentials);
+    doubles.credentials.get = async (name) => {
+      const value = await get(name);
+      await gate;
+      return value;
+    };
+    return release;
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('a request sent while the start-up still reads the kept session waits for it and carries it', async () => {
+    await keepSessionId('c'.repeat(40), USER);
+    const release = holdReads();
+    void restoreSession();
+    const sent = sentSid();
+    await settle();
+    expect(doubles.http.requests).toHaveLength(0);
+    release();
+    expect(await sent).toBe('c'.repeat(40));
+  });
+
+  it.each([
+    ['ended', () => endSession(true), undefined],
+    ['replaced by a login', () => keepSessionId('e'.repeat(40), USER), 'e'.repeat(40)],
+  ])('a session %s while the start-up reads the kept one stays so', async (_name, change, header) => {
+    await keepSessionId('d'.repeat(40), USER);
+    const release = holdReads();
+    void restoreSession();
+    const changed = change();
+    release();
+    await changed;
+    expect(await sentSid()).toBe(header);
+  });
+
   it('an ended session is gone from the store, the memory and the requests', async () => {
     await keepSessionId('b'.repeat(40), USER);
     await endSession(true);

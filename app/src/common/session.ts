@@ -34,6 +34,12 @@ export const loginstate = reactive({
 const kv = () => platform().kv;
 const stored = (key: string): unknown => kv().get(key) ?? '';
 
+/** A user id is stored: the start opens the workbench (the test the guard and the login's forward make too). */
+export function hasStoredUser(): boolean {
+  const uid = stored(KV.uid);
+  return uid !== '' && uid !== undefined;
+}
+
 /** Start: a session survives a restart until it is ended. */
 export function initLoginState(): void {
   loginstate.uid = stored(KV.uid) as number | string;
@@ -76,6 +82,7 @@ export function storedUser(): UserRecord {
 
 /** Ends the stored session (logout and expiry): the user record and cookie emptied, the uid cleared. */
 export async function endSession(alsoVersion: boolean): Promise<void> {
+  if (reading) await reading;
   kv().set(KV.user, '');
   kv().set(KV.lmroCookie, '');
   if (alsoVersion) kv().set(KV.version, '');
@@ -91,11 +98,20 @@ export const SESSION_HEADER = 'X-Openerp-Session-Id';
 /** The session id in memory, read from the credential store at start-up; '' when there is none. */
 let sessionId = '';
 export const currentSessionId = (): string => sessionId;
+/** The start-up's read of the kept session while it is under way (settling either way); undefined once done. */
+let reading: Promise<void> | undefined;
+
+/**
+ * What sends, replaces or ends the session waits for the start-up's read of it: a request sent before would go without
+ * its header, and a read finishing after a logout would put the ended id back. Nothing to wait for once it is done.
+ */
+export const sessionIdRead = (): Promise<void> | undefined => reading;
 
 const credentials = () => platform().credentials;
 
 /** Keeps the login's session where a browser kill does not lose it, before the workbench shows. */
 export async function keepSessionId(sid: string, user: UserRecord): Promise<void> {
+  if (reading) await reading;
   await credentials().set(SECRET.sessionUser, JSON.stringify(user));
   await credentials().set(SECRET.lmroCookie, `session_id=${sid}`);
   sessionId = sid;
@@ -105,10 +121,23 @@ export async function keepSessionId(sid: string, user: UserRecord): Promise<void
  * Start-up: the kept session id back into memory, and the user record back into the plain store when a killed
  * browser lost it there (it writes local storage lazily), so the app opens on the workbench again.
  */
-export async function restoreSession(): Promise<void> {
+export function restoreSession(): Promise<void> {
+  const read = readKeptSession();
+  const settled: Promise<void> = read.then(
+    () => undefined,
+    () => undefined,
+  );
+  reading = settled;
+  void settled.then(() => {
+    if (reading === settled) reading = undefined;
+  });
+  return read;
+}
+
+async function readKeptSession(): Promise<void> {
   const cookie = (await credentials().get(SECRET.lmroCookie)) ?? '';
   sessionId = cookie.startsWith('session_id=') ? cookie.slice('session_id='.length) : '';
-  if (!sessionId || (stored(KV.uid) !== '' && stored(KV.uid) !== undefined)) return;
+  if (!sessionId || hasStoredUser()) return;
   let user: unknown;
   try {
     user = JSON.parse((await credentials().get(SECRET.sessionUser)) || 'null');

@@ -4,7 +4,7 @@ import { RpcClient, jsonTextResult, searchReadResult } from '../../common/rpc.ts
 import { expected } from '../../common/rpcErrors.ts';
 import { useStepRunner } from '../../common/stepRunner.ts';
 import { appConfig, deployment } from '../../common/config.ts';
-import { endSession, currentSessionId, SESSION_HEADER, storedUser } from '../../common/session.ts';
+import { endSession, currentSessionId, SESSION_HEADER, sessionIdRead, storedUser } from '../../common/session.ts';
 import { KV } from '../../common/storageKeys.ts';
 import { LOGIN_PAGE } from '../../common/pages.ts';
 import { log } from '../../common/log.ts';
@@ -74,6 +74,7 @@ export function useMyPage() {
   /** Ends the session on the device whatever the server answers. */
   async function logout(): Promise<void> {
     try {
+      await sessionIdRead();
       const sid = currentSessionId();
       await platform().http.request({
         url: `${appConfig.base_url}/web/session/destroy`,

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
-import { createWebCredentials } from './credentials.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { createWebCredentials, EARLY_OPEN_GLOBAL, earlyOpenScript } from './credentials.ts';
 
 function readAll(factory: IDBFactory, store: string): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
@@ -76,5 +76,44 @@ describe('web credentials', () => {
     await Promise.all([one.set('a', 'from one'), two.set('b', 'from two')]);
     const fresh = createWebCredentials({ indexedDB: idb });
     expect([await fresh.get('a'), await fresh.get('b')]).toEqual(['from one', 'from two']);
+  });
+});
+
+describe('the open begun by the page before the app came', () => {
+  /** Runs the page's first lines as the page does, with `idb` as its `indexedDB`; gives what they left behind. */
+  const begin = (idb: IDBFactory): IDBOpenDBRequest => {
+    const page: Record<string, unknown> = {};
+    new Function('indexedDB', 'window', earlyOpenScript())(idb, page);
+    return page[EARLY_OPEN_GLOBAL] as IDBOpenDBRequest;
+  };
+  const settled = (req: IDBOpenDBRequest) =>
+    new Promise((resolve) => {
+      req.addEventListener('success', resolve);
+      req.addEventListener('error', resolve);
+    });
+
+  it.each([
+    ['done before the store is first used', true],
+    ['still under way when it is', false],
+  ])('is the store’s connection when it is %s, with the stores it needs', async (_name, waitFirst) => {
+    const idb = new IDBFactory();
+    const early = begin(idb);
+    if (waitFirst) await settled(early);
+    const opens = vi.spyOn(idb, 'open');
+    const store = createWebCredentials({ indexedDB: idb, early });
+    await store.set('lmro_cookie', 'session_id=abc');
+    expect(await store.get('lmro_cookie')).toBe('session_id=abc');
+    expect(opens).not.toHaveBeenCalled();
+    expect(await createWebCredentials({ indexedDB: idb }).get('lmro_cookie')).toBe('session_id=abc');
+  });
+
+  it('gives way to the store’s own open when it failed', async () => {
+    const idb = new IDBFactory();
+    const early = idb.open('lmro-credentials', 1);
+    early.onupgradeneeded = () => early.transaction!.abort();
+    const store = createWebCredentials({ indexedDB: idb, early });
+    await store.set('password', 'demo1234');
+    expect(await store.get('password')).toBe('demo1234');
+    expect(early.error?.name).toBe('AbortError');
   });
 });

@@ -4,11 +4,56 @@ export interface WebCredentialOptions {
   /** Default: globalThis.indexedDB, looked up at first use. */
   indexedDB?: IDBFactory;
   dbName?: string;
+  /** An open of the same database begun before the app's code came (`takeEarlyOpen`); the store's own open if it fails. */
+  early?: IDBOpenDBRequest;
 }
 
 const KEYS = 'keys';
 const SECRETS = 'secrets';
 const KEY_ID = 'master';
+
+/**
+ * The credential database as it is opened, by this store and by the page's first script, which begins the open while
+ * the app's code is still coming (a cold browser takes a tenth of a second and more to open it on a phone).
+ */
+export const CREDENTIAL_DB = { name: 'lmro-credentials', version: 1, stores: [KEYS, SECRETS] } as const;
+/** The global under which the page's first script leaves its open request. */
+export const EARLY_OPEN_GLOBAL = '__lmroCredentialOpen';
+
+/** The open request the page's first script began, taken once; undefined when there is none. */
+export function takeEarlyOpen(): IDBOpenDBRequest | undefined {
+  const scope = globalThis as Record<string, unknown>;
+  const req = scope[EARLY_OPEN_GLOBAL];
+  delete scope[EARLY_OPEN_GLOBAL];
+  return typeof IDBOpenDBRequest !== 'undefined' && req instanceof IDBOpenDBRequest ? req : undefined;
+}
+
+/** The stores a first open creates: the same few lines in the page's first script. */
+function createStores(db: IDBDatabase): void {
+  for (const name of CREDENTIAL_DB.stores) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+}
+
+/** The page's first script, begun as it runs: the credential database opened (and created) like `createStores` does. */
+export function earlyOpenScript(): string {
+  const { name, version, stores } = CREDENTIAL_DB;
+  return `try {
+    var open = indexedDB.open(${JSON.stringify(name)}, ${version});
+    open.onupgradeneeded = function () {
+      var db = open.result, stores = ${JSON.stringify(stores)};
+      for (var i = 0; i < stores.length; i++) if (!db.objectStoreNames.contains(stores[i])) db.createObjectStore(stores[i]);
+    };
+    window[${JSON.stringify(EARLY_OPEN_GLOBAL)}] = open;
+  } catch (e) {}`;
+}
+
+/** A request's database, whether it has finished already or not. */
+function opened(req: IDBOpenDBRequest): Promise<IDBDatabase> {
+  if (req.readyState === 'done') return req.error ? Promise.reject(req.error) : Promise.resolve(req.result);
+  return new Promise((resolve, reject) => {
+    req.addEventListener('success', () => resolve(req.result));
+    req.addEventListener('error', () => reject(req.error));
+  });
+}
 
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
@@ -35,23 +80,28 @@ function committed(tx: IDBTransaction): Promise<void> {
  * app runs but cannot copy it out, and nothing readable lands in localStorage.
  */
 export function createWebCredentials(opts: WebCredentialOptions = {}): CredentialStore {
-  const dbName = opts.dbName ?? 'lmro-credentials';
+  const dbName = opts.dbName ?? CREDENTIAL_DB.name;
+  let early = opts.early;
   let db: Promise<IDBDatabase> | undefined;
   let key: Promise<CryptoKey> | undefined;
 
-  const open = (): Promise<IDBDatabase> => {
-    db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = (opts.indexedDB ?? globalThis.indexedDB).open(dbName, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEYS);
-        req.result.createObjectStore(SECRETS);
-      };
+  const ownOpen = (): Promise<IDBDatabase> =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const req = (opts.indexedDB ?? globalThis.indexedDB).open(dbName, CREDENTIAL_DB.version);
+      req.onupgradeneeded = () => createStores(req.result);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
-    }).catch((err: unknown) => {
-      db = undefined;
-      throw err;
     });
+
+  const open = (): Promise<IDBDatabase> => {
+    if (!db) {
+      const begun = early;
+      early = undefined;
+      db = (begun ? opened(begun).catch(ownOpen) : ownOpen()).catch((err: unknown) => {
+        db = undefined;
+        throw err;
+      });
+    }
     return db;
   };
 

@@ -5,7 +5,7 @@ import type { Images } from '../images.ts';
 import type { Scanner } from '../scanner.ts';
 import { installPlatform, platform } from '../registry.ts';
 import { KV } from '../../common/storageKeys.ts';
-import { createWebCredentials } from './credentials.ts';
+import { createWebCredentials, takeEarlyOpen } from './credentials.ts';
 import { createWebDevice } from './device.ts';
 import { createWebGeolocation } from './geolocation.ts';
 import { createWebHttp } from './http.ts';
@@ -94,7 +94,7 @@ export interface WebPlatformOptions {
 export function installWebPlatform(opts: WebPlatformOptions): () => void {
   return installPlatform({
     kv: createWebKv(),
-    credentials: createWebCredentials(),
+    credentials: createWebCredentials({ early: takeEarlyOpen() }),
     http: createWebHttp(),
     ui: createWebUi(),
     geolocation: createWebGeolocation({ geocoderUrl: opts.geocoderUrl }),
