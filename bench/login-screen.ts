@@ -32,7 +32,11 @@ interface Sample {
 
 /** One cold load of the page at `url` in a fresh context, until its login form is usable. */
 async function load(browser: Browser, url: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  // a phone that lets the app locate it, as the offline start's does: a refused location would put its dialog over the form
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    geolocation: { latitude: 33.3478, longitude: 120.1636 }, permissions: ['geolocation'],
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -2,8 +2,8 @@
  * A cold start without signal: after one online visit that installed the offline worker and logged in with the
  * password remembered, the browser is started afresh on that profile with the network off and the server gone, on a
  * phone-class CPU (4x throttle), and the app opened; the time from the navigation to the workbench painted with its
- * pictures (and, beside it, to its first frame), median and p95 of the runs (goal: median under 900 ms, p95 under
- * 1.2 s). Its floor, in the same runs, alternating: the same profile started the same way on about:blank, timed from
+ * pictures, as the browser times the paint, median and p95 of the runs (goal: median under 900 ms, p95 under 1.2 s),
+ * and beside it the first contentful paint and a timer after the next frame once the grid shows. Its floor, in the same runs, alternating: the same profile started the same way on about:blank, timed from
  * the launch to its first frame, beside the app's launch to its painted workbench. Also the size of what the offline
  * worker keeps at install: the entries of the built worker's precache list, their bytes on disk and as the server
  * sends them.
@@ -58,23 +58,37 @@ function sentBytes(base: string, path: string): Promise<number> {
 }
 
 /**
- * Marks the first frame that shows the workbench's grid, and the first that shows it with every picture of the screen
- * (the entries' icons, the tab bar's) decoded; polled, since frames come late this early. A string, not a function:
- * the TypeScript runner would wrap a function's inner helpers in ones the page lacks.
+ * Marks when the workbench's grid was painted with every picture of the screen: the browser's own paint time (element
+ * timing) of each entry's label and of each picture drawn from a file (pictures drawn inline are painted with the
+ * elements that hold them), the latest of them. Each such element is named for element timing as it is added, before
+ * its first paint. Beside it, the old mark: a timer after the next frame once the grid shows, which also counts
+ * whatever work the page has queued by then. A string, not a function: the TypeScript runner would wrap a function's
+ * inner helpers in ones the page lacks.
  */
 const MARK_WORKBENCH = `(() => {
-  const afterFrame = (mark) => requestAnimationFrame(() => setTimeout(() => { if (window[mark] === undefined) window[mark] = performance.now(); }));
+  const PAGE = 'section.page-host[data-page="/pages/index/index"]';
+  const TIMED = PAGE + ' .workbench__grid-text, ' + PAGE + ' img, .van-tabbar img';
+  const painted = new Map();
+  const check = () => {
+    if (window.__workbench !== undefined) return;
+    const labels = [...document.querySelectorAll(PAGE + ' .workbench__grid-text')];
+    if (!labels.some((l) => l.textContent.includes('今日工单')) || !document.querySelector(PAGE + ' .workbench__grid-icon')) return;
+    const times = [...document.querySelectorAll(TIMED)].map((el) => painted.get(el));
+    if (times.some((t) => t === undefined)) return;
+    window.__workbench = Math.max(...times);
+  };
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll(TIMED)) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'workbench');
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.element) painted.set(e.element, e.renderTime || e.loadTime);
+    check();
+  }).observe({ type: 'element', buffered: true });
   const timer = setInterval(() => {
-    const page = document.querySelector('section.page-host[data-page="/pages/index/index"]');
-    const grid = page && page.querySelector('.workbench__grid');
+    const grid = document.querySelector(PAGE + ' .workbench__grid');
     if (!grid || grid.offsetParent === null || !grid.textContent.includes('今日工单')) return;
-    if (window.__shown === undefined) afterFrame('__shown');
-    // pictures drawn inline are there with the page; those in an <img> once decoded
-    if (!page.querySelector('.workbench__grid-icon')) return;
-    const images = [...page.querySelectorAll('img'), ...document.querySelectorAll('.van-tabbar img')];
-    if (images.some((img) => !img.complete || img.naturalWidth === 0)) return;
     clearInterval(timer);
-    afterFrame('__workbench');
+    requestAnimationFrame(() => setTimeout(() => (window.__shown = performance.now())));
   }, 5);
 })()`;
 
@@ -194,32 +208,38 @@ try {
 
     const launched = Date.now();
     const context = await launch(true);
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.addInitScript({ content: MARK_WORKBENCH });
-    if (RECTS) await page.addInitScript({ content: RECORD_RECTS });
-    // the workbench's server calls fail without signal, as they do on the phone
-    await page.goto(server.url);
-    await page.waitForFunction(() => (window as unknown as { __workbench?: number }).__workbench !== undefined, null, { timeout: 60_000 }).catch(async (err: unknown) => {
-      const missing = await page.evaluate(() =>
-        [...document.querySelectorAll('section.page-host[data-page="/pages/index/index"] img, .van-tabbar img')]
-          .filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0)
-          .map((i) => (i as HTMLImageElement).src || '(no address)'),
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await page.addInitScript({ content: MARK_WORKBENCH });
+      if (RECTS) await page.addInitScript({ content: RECORD_RECTS });
+      // the workbench's server calls fail without signal, as they do on the phone
+      await page.goto(server.url);
+      await page.waitForFunction(() => {
+        const w = window as unknown as { __workbench?: number; __shown?: number };
+        return w.__workbench !== undefined && w.__shown !== undefined;
+      }, null, { timeout: 60_000 }).catch(async (err: unknown) => {
+        const missing = await page.evaluate(() =>
+          [...document.querySelectorAll('section.page-host[data-page="/pages/index/index"] img, .van-tabbar img')]
+            .filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0)
+            .map((i) => (i as HTMLImageElement).src || '(no address)'),
+        );
+        throw new Error(`the workbench was not painted with its pictures; not shown: ${missing.join(', ') || 'none (no grid?)'}`, { cause: err });
+      });
+      samples.push(
+        await page.evaluate(() => ({
+          shown: (window as unknown as { __shown: number }).__shown,
+          workbench: (window as unknown as { __workbench: number }).__workbench,
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          fromWorker: navigator.serviceWorker.controller !== null,
+          origin: performance.timeOrigin,
+        })).then(({ origin, ...s }) => ({ ...s, fromLaunch: origin + s.workbench - launched })),
       );
-      throw new Error(`the workbench was not painted with its pictures; not shown: ${missing.join(', ') || 'none (no grid?)'}`, { cause: err });
-    });
-    samples.push(
-      await page.evaluate(() => ({
-        shown: (window as unknown as { __shown: number }).__shown,
-        workbench: (window as unknown as { __workbench: number }).__workbench,
-        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-        fromWorker: navigator.serviceWorker.controller !== null,
-        origin: performance.timeOrigin,
-      })).then(({ origin, ...s }) => ({ ...s, fromLaunch: origin + s.workbench - launched })),
-    );
-    if (RECTS) for (const [at, stack] of (await page.evaluate('window.__rects')) as [number, string][]) console.log(`measured at ${at.toFixed(0)} ms: ${stack}`);
-    await context.close();
+      if (RECTS) for (const [at, stack] of (await page.evaluate('window.__rects')) as [number, string][]) console.log(`measured at ${at.toFixed(0)} ms: ${stack}`);
+    } finally {
+      await context.close();
+    }
   }
   for (let i = 0; i < TRACED; i++) traced.push(await forcedLayouts(server.url));
 } finally {
@@ -234,7 +254,7 @@ const shown = sorted(samples.map((s) => s.shown));
 console.log(`runs: ${RUNS}, network: off (server stopped, browser offline), CPU: ${THROTTLE}x slower, a fresh browser on the profile each run`);
 console.log(`precache: ${urls.length} entries, ${(onDisk / MB).toFixed(2)} MB on disk, ${(sent / MB).toFixed(2)} MB as sent (compressed)`);
 console.log(`first contentful paint: median ${percentile(fcp, 50).toFixed(0)} ms, p95 ${percentile(fcp, 95).toFixed(0)} ms`);
-console.log(`workbench on screen (its pictures may still be coming): median ${percentile(shown, 50).toFixed(0)} ms, p95 ${percentile(shown, 95).toFixed(0)} ms`);
+console.log(`a timer after the next frame once the grid shows (the page's queued work included): median ${percentile(shown, 50).toFixed(0)} ms, p95 ${percentile(shown, 95).toFixed(0)} ms`);
 console.log(`workbench painted with its pictures: median ${percentile(workbench, 50).toFixed(0)} ms, p95 ${percentile(workbench, 95).toFixed(0)} ms (goal: median under 900 ms, p95 under 1200 ms)`);
 console.log(`each run (ms): ${samples.map((s) => s.workbench.toFixed(0)).join(', ')}`);
 if (traced.length) {
