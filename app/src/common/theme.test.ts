@@ -3,7 +3,6 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import Color from 'color';
 import { describe, expect, it } from 'vitest';
-import { appVars, themeVars } from './theme.ts';
 
 const APP = join(import.meta.dirname, '../..');
 
@@ -17,11 +16,13 @@ function toolkitVars(): Map<string, string> {
   return vars;
 }
 
-// As the config provider names them: camelCase to kebab-case, a dash before a digit.
-const cssName = (key: string) => `--van-${key.replace(/([A-Z])/g, '-$1').toLowerCase().replace(/([a-z])(\d)/g, '$1-$2')}`;
+/** The theme's rules: selector and declarations. */
+const themeRules = [...readFileSync(join(import.meta.dirname, 'theme.css'), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{([^}]*)\}/g)]
+  .map(([, selector, body]) => ({ selector: selector.trim(), vars: new Map([...body.matchAll(/(--[\w-]+):\s*([^;]+);/g)].map(([, name, value]) => [name, value.trim()])) }));
 
 const toolkit = toolkitVars();
-const ours = new Map(Object.entries(themeVars).map(([key, value]) => [cssName(key), String(value)]));
+const theme = themeRules[0].vars;
+const ours = new Map([...theme].filter(([name]) => name.startsWith('--van-')));
 
 /** The colour a variable ends at on the phone: ours first, else the toolkit's, through every var(). */
 function resolve(name: string): string {
@@ -34,6 +35,10 @@ function resolve(name: string): string {
 const contrast = (fg: string, bg: string) => Color(resolve(fg)).contrast(Color(resolve(bg)));
 
 describe('theme', () => {
+  it("is one rule on html:root, which outranks the toolkit's :root,:host whatever the order its sheets load in", () => {
+    expect(themeRules.map((r) => r.selector)).toEqual(['html:root']);
+  });
+
   it('names only variables the toolkit declares', () => {
     expect([...ours.keys()].filter((name) => !toolkit.has(name))).toEqual([]);
   });
@@ -78,7 +83,7 @@ describe('theme', () => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(min);
   });
 
-  it.each(appVars['--app-header-background'].match(/#[0-9a-f]{6}/gi)!)("keeps the My page's secondary text readable on its header at %s", (stop) => {
+  it.each(theme.get('--app-header-background')!.match(/#[0-9a-f]{6}/gi)!)("keeps the My page's secondary text readable on its header at %s", (stop) => {
     expect(Color(resolve('--van-text-color-2')).contrast(Color(stop))).toBeGreaterThanOrEqual(4.5);
   });
 

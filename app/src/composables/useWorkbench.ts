@@ -196,5 +196,5 @@ export function useWorkbench() {
     });
   }
 
-  return { state, load, show, unload, open, openMode, search, searchFromMode, scan, openSpecialList, locate };
+  return { state, alive: steps.alive, load, show, unload, open, openMode, search, searchFromMode, scan, openSpecialList, locate };
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loginstate } from '../../common/session.ts';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/index.ts';
@@ -40,13 +41,18 @@ describe('MainTeamPicker', () => {
     expect(wrapper.emitted('confirmSelectedMainTeam')).toBeUndefined();
   });
 
-  it('lists the teams as they were when it was made', async () => {
+  it('lists the teams as they are when it opens, and keeps them while it is open', async () => {
+    const wrapper = mount(MainTeamPicker, { props: { show: false }, attachTo: document.body });
+    // the page was made before the workbench's teams had come
     loginstate.team_names = [{ id: 11, name: '维保一组' }];
-    const wrapper = open();
-    loginstate.team_names = [...loginstate.team_names, { id: 13, name: '维保二组' }];
-    await wrapper.setProps({ show: false });
     await wrapper.setProps({ show: true });
     expect(radios().map((r) => r.textContent?.trim())).toEqual(['维保一组']);
+    loginstate.team_names = [...loginstate.team_names, { id: 13, name: '维保二组' }];
+    await nextTick();
+    expect(radios().map((r) => r.textContent?.trim())).toEqual(['维保一组']);
+    await wrapper.setProps({ show: false });
+    await wrapper.setProps({ show: true });
+    expect(radios().map((r) => r.textContent?.trim())).toEqual(['维保一组', '维保二组']);
   });
 
   it('reports 取消', async () => {
