@@ -12,6 +12,7 @@ import { installGuard } from './common/auth.ts';
 import { installFilters } from './common/dict.ts';
 import { DEFAULT_TITLE, LOGIN_PAGE, PAGES, WORKBENCH_PAGE } from './common/pages.ts';
 import { log } from './common/log.ts';
+import { afterPaint } from './common/afterPaint.ts';
 
 const SOURCE = 'startup';
 
@@ -44,16 +45,21 @@ export async function start(mount: string | Element): Promise<void> {
   const deepLink = initialUrl();
   // A remembered session opens on the workbench at once: the login form is never painted only to be left.
   // (The same test as the login page's own forward.)
-  if (loginstate.uid !== '' && loginstate.uid !== undefined) await stack.reLaunch(WORKBENCH_PAGE);
+  const signedIn = loginstate.uid !== '' && loginstate.uid !== undefined;
+  if (signedIn) await stack.reLaunch(WORKBENCH_PAGE);
   else await stack.reLaunch(LOGIN_PAGE);
   // The location probe's failure dialog comes over the first screen, not before it: its code is not part of that screen.
   getLocation();
   // The database loads its wasm in a worker once the first screen is up, so the login form never waits for it; its
-  // code is not part of the entry either (the pages that write come with it).
-  import('./db/sqlite/index.ts').then(({ initLocalDb }) => initLocalDb(), (err: unknown) => log(SOURCE, 'local database not loaded', err));
+  // code is not part of the entry either (the pages that write come with it). Before a login nothing reads it, so
+  // there it waits until the form has been painted and the page is idle, as the offline worker's registration does.
+  const openDb = () =>
+    import('./db/sqlite/index.ts').then(({ initLocalDb }) => initLocalDb(), (err: unknown) => log(SOURCE, 'local database not loaded', err));
+  if (signedIn) openDb();
+  else whenIdle(openDb);
   preloadDeviceServices();
   void platform().device.persistStorage();
-  keepAppFilesOffline((message, detail) => log(SOURCE, message, detail));
+  whenIdle(() => keepAppFilesOffline((message, detail) => log(SOURCE, message, detail)));
   if (deepLink) openAddress(stack, deepLink);
   // An address opened while the app runs opens its page as a start-up would: its entry becomes the page still
   // showing (so that back returns there), and the page is opened through the guard.
@@ -68,4 +74,9 @@ function openAddress(stack: NavStack, url: string): void {
   if (pathOf(url) === LOGIN_PAGE) return;
   const open = findPage(pathOf(url))?.tab ? stack.switchTab(url) : stack.navigateTo(url);
   open.catch((err: unknown) => log(SOURCE, 'page address not opened', err));
+}
+
+/** Runs `work` once the first screen has been painted and the page is idle (within a second). */
+function whenIdle(work: () => void): void {
+  afterPaint(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 1000 }) : work()));
 }
