@@ -6,7 +6,7 @@ import { installWebPlatform, preloadDeviceServices } from './platform/web/index.
 import { keepAppFilesOffline } from './platform/web/offline.ts';
 import { browserHistory, definePages, findPage, initialUrl, NavStack, pathOf } from './platform/nav/index.ts';
 import { buildAppConfig, deployment } from './common/config.ts';
-import { hasStoredUser, initLoginState, loginstate, restoreSession } from './common/session.ts';
+import { hasStoredUser, initLoginState, restoreSession } from './common/session.ts';
 import { getLocation } from './common/location.ts';
 import { installGuard } from './common/auth.ts';
 import { installFilters } from './common/dict.ts';
@@ -44,8 +44,8 @@ export async function start(mount: string | Element): Promise<void> {
 
   const deepLink = initialUrl();
   // A remembered session opens on the workbench at once: the login form is never painted only to be left.
-  // (The same test as the login page's own forward.)
-  const signedIn = loginstate.uid !== '' && loginstate.uid !== undefined;
+  // (The same test as the guard's.)
+  const signedIn = hasStoredUser();
   if (signedIn) await stack.reLaunch(WORKBENCH_PAGE);
   else await stack.reLaunch(LOGIN_PAGE);
   // The location probe's failure dialog comes over the first screen, not before it: its code is not part of that screen.

@@ -34,7 +34,7 @@ export const loginstate = reactive({
 const kv = () => platform().kv;
 const stored = (key: string): unknown => kv().get(key) ?? '';
 
-/** A user id is stored: the start opens the workbench (the test the guard and the login's forward make too). */
+/** A user id is stored: the start opens the workbench, and the guard lets every navigation pass. */
 export function hasStoredUser(): boolean {
   const uid = stored(KV.uid);
   return uid !== '' && uid !== undefined;

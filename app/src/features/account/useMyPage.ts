@@ -74,7 +74,8 @@ export function useMyPage() {
   /** Ends the session on the device whatever the server answers. */
   async function logout(): Promise<void> {
     try {
-      await sessionIdRead();
+      const read = sessionIdRead();
+      if (read) await read;
       const sid = currentSessionId();
       await platform().http.request({
         url: `${appConfig.base_url}/web/session/destroy`,
