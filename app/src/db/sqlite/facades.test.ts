@@ -71,6 +71,17 @@ describe('initLocalDb', () => {
     expect(await read).toMatchObject([{ categoryID: 1, text: '门锁' }]);
   });
 
+  it('an operation asked for before any start-up (or after a lost worker) makes the tables first', async () => {
+    await SysMainRemark.insert({ remark: 'first', orderId: 1 });
+    expect(sentOps('createTable')).toEqual(FACADES.map(([table]) => `createTable ${table}`));
+    start();
+    sent = [];
+    const [rows] = await Promise.all([SysMainRemark.searchData(), SysMainImage.getCount()]);
+    expect(rows).toMatchObject([{ remark: 'first', orderId: 1 }]);
+    expect(sentOps('openDatabase')).toHaveLength(1);
+    expect(sentOps('createTable')).toEqual([]);
+  });
+
   it('opens, lists the tables found, then creates the missing ones, issuing every check at once', async () => {
     await initLocalDb();
     const checks = FACADES.map(([table]) => `hasTable ${table}`);

@@ -1,6 +1,6 @@
 import { localDb } from './LocalDb.ts';
 import { log } from './log.ts';
-import { holdOperationsUntil } from './table.ts';
+import { holdOperationsUntil, prepareTablesWith } from './table.ts';
 export { writeTogether } from './table.ts';
 import { SysMainImage } from './mainImage.ts';
 import { SysMainItems } from './mainItems.ts';
@@ -63,3 +63,5 @@ export async function initLocalDb(): Promise<void> {
   );
   await Promise.all([tables, listed]);
 }
+
+prepareTablesWith(initLocalDb);

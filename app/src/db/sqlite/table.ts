@@ -3,7 +3,8 @@ import { log } from './log.ts';
 import type { DbRecord, DbRow, DbValue, DbWrite } from './protocol.ts';
 import { SCHEMAS, type TableName } from './schema.ts';
 
-let tablesReady: Promise<unknown> = Promise.resolve();
+let tablesReady: Promise<unknown> | undefined;
+let prepareTables: (() => unknown) | undefined;
 
 /**
  * Start-up creates the missing tables only once the database has opened; an operation asked for meanwhile (the
@@ -11,7 +12,19 @@ let tablesReady: Promise<unknown> = Promise.resolve();
  * operation passes through the same promise, so they still run in the order they were asked for.
  */
 export function holdOperationsUntil(ready: Promise<unknown>): void {
-  tablesReady = ready.catch(() => undefined);
+  const held: Promise<unknown> = ready.catch(() => undefined).then(() => {
+    if (tablesReady === held) tablesReady = undefined;
+  });
+  tablesReady = held;
+}
+
+/**
+ * How the tables are made ready (set by the module that knows them all). Start-up may put that off until the first
+ * screen is idle; an operation asked for on a closed database before then starts it itself, so that it never meets
+ * a missing table. The same goes for a database whose worker was lost or whose open failed.
+ */
+export function prepareTablesWith(prepare: () => unknown): void {
+  prepareTables = prepare;
 }
 
 /**
@@ -20,7 +33,8 @@ export function holdOperationsUntil(ready: Promise<unknown>): void {
  * (and fails on its own if the open did).
  */
 function openFirst<T>(run: () => Promise<T>): Promise<T> {
-  return tablesReady.then(() => {
+  if (!tablesReady && !localDb.isOpen()) prepareTables?.();
+  return (tablesReady ?? Promise.resolve()).then(() => {
     if (!localDb.isOpen()) localDb.openDatabase().catch(() => undefined);
     return run();
   });
