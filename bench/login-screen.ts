@@ -2,7 +2,8 @@
  * The login screen on a slow phone: the JS and CSS (as sent, compressed) it loads before its form can be used, and the
  * time until then, under 4x CPU throttling and a slow 4G network, median of several cold runs; beside its floor, a
  * page of one Vue + Vant form with the same versions and toolkit setup, built here and served by the same server, the
- * runs of the two alternating.
+ * runs of the two alternating. The waits ask from outside the page (`untilTrue`): Playwright's own would run its
+ * script in the page before the app's form, which comes after its chunks, but after the floor's.
  *
  *   npm run build -w app && npm run login-screen -w bench [-- --runs 7]
  */
@@ -14,6 +15,7 @@ import { buildLoginFloor } from './lib/loginFloor/build.ts';
 import { printLoad } from './lib/load.ts';
 import { CHROMIUM_ARGS, chromiumPath, startServer } from './lib/server.ts';
 import { percentile } from './lib/stats.ts';
+import { untilTrue } from './lib/untilTrue.ts';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
@@ -63,9 +65,9 @@ async function load(browser: Browser, url: string): Promise<Sample> {
       if (r) r.bytes = e.encodedDataLength;
     });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-    await page.waitForFunction(() => (window as unknown as { __usable?: number }).__usable !== undefined, null, { timeout: 120_000 });
+    await untilTrue(cdp, 'window.__usable !== undefined', 120_000);
     // the form can be in the page a frame before it is painted
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 120_000 });
+    await untilTrue(cdp, "performance.getEntriesByName('first-contentful-paint').length > 0", 120_000);
     // What arrived before the form could be used.
     const { usable, fcp, resources, lastByte } = await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];

@@ -3,7 +3,8 @@
  * password remembered, the browser is started afresh on that profile with the network off and the server gone, on a
  * phone-class CPU (4x throttle), and the app opened; the time from the navigation to the workbench painted with its
  * pictures, as the browser times the paint, median and p95 of the runs (goal: median under 900 ms, p95 under 1.2 s),
- * and beside it the first contentful paint and a timer after the next frame once the grid shows. Its floor, in the same runs, alternating: the same profile started the same way on about:blank, timed from
+ * and beside it the first contentful paint. The waits ask from outside the page (`untilTrue`), so no script of the
+ * bench's own runs in it before the mark. Its floor, in the same runs, alternating: the same profile started the same way on about:blank, timed from
  * the launch to its first frame, beside the app's launch to its painted workbench. Also the size of what the offline
  * worker keeps at install: the entries of the built worker's precache list, their bytes on disk and as the server
  * sends them.
@@ -21,6 +22,7 @@ import { chromium, type BrowserContextOptions } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, repoRoot, startServer } from './lib/server.ts';
 import { percentile } from './lib/stats.ts';
 import { printLoad } from './lib/load.ts';
+import { untilTrue } from './lib/untilTrue.ts';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -61,9 +63,8 @@ function sentBytes(base: string, path: string): Promise<number> {
  * Marks when the workbench's grid was painted with every picture of the screen: the browser's own paint time (element
  * timing) of each entry's label and of each picture drawn from a file (pictures drawn inline are painted with the
  * elements that hold them), the latest of them. Each such element is named for element timing as it is added, before
- * its first paint. Beside it, the old mark: a timer after the next frame once the grid shows, which also counts
- * whatever work the page has queued by then. A string, not a function: the TypeScript runner would wrap a function's
- * inner helpers in ones the page lacks.
+ * its first paint. A string, not a function: the TypeScript runner would wrap a function's inner helpers in ones the
+ * page lacks.
  */
 const MARK_WORKBENCH = `(() => {
   const PAGE = 'section.page-host[data-page="/pages/index/index"]';
@@ -84,13 +85,9 @@ const MARK_WORKBENCH = `(() => {
     for (const e of list.getEntries()) if (e.element) painted.set(e.element, e.renderTime || e.loadTime);
     check();
   }).observe({ type: 'element', buffered: true });
-  const timer = setInterval(() => {
-    const grid = document.querySelector(PAGE + ' .workbench__grid');
-    if (!grid || grid.offsetParent === null || !grid.textContent.includes('今日工单')) return;
-    clearInterval(timer);
-    requestAnimationFrame(() => setTimeout(() => (window.__shown = performance.now())));
-  }, 5);
 })()`;
+const PAINTED = 'window.__workbench !== undefined';
+const FIRST_PAINT = "performance.getEntriesByName('first-contentful-paint').length > 0";
 
 /** When the first frame after now was drawn, on the wall clock. */
 const NEXT_FRAME = `new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()))))`;
@@ -141,8 +138,8 @@ async function forcedLayouts(url: string): Promise<ForcedLayouts> {
       traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'loading', 'blink.user_timing'] },
     });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __workbench?: number }).__workbench !== undefined, null, { timeout: 60_000 });
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    await untilTrue(cdp, PAINTED, 60_000);
+    await untilTrue(cdp, FIRST_PAINT, 10_000);
     await cdp.send('Tracing.end');
     await complete;
     const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith(url));
@@ -172,7 +169,7 @@ const launch = (offline: boolean) =>
 const urls = precacheUrls();
 const onDisk = urls.reduce((n, u) => n + statSync(join(DIST, u)).size, 0);
 let sent = 0;
-const samples: { shown: number; workbench: number; fcp: number; fromWorker: boolean; fromLaunch: number }[] = [];
+const samples: { workbench: number; fcp: number; fromWorker: boolean; fromLaunch: number }[] = [];
 const blank: number[] = [];
 const traced: ForcedLayouts[] = [];
 const server = await startServer();
@@ -201,9 +198,12 @@ try {
     const blankLaunched = Date.now();
     const empty = await launch(true);
     const blankPage = empty.pages()[0] ?? (await empty.newPage());
-    await (await empty.newCDPSession(blankPage)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const blankCdp = await empty.newCDPSession(blankPage);
+    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await blankPage.goto('about:blank');
-    blank.push(((await blankPage.evaluate(NEXT_FRAME)) as number) - blankLaunched);
+    // asked as the app's marks are, from outside the page
+    const frame = await blankCdp.send('Runtime.evaluate', { expression: NEXT_FRAME, awaitPromise: true, returnByValue: true });
+    blank.push((frame.result.value as number) - blankLaunched);
     await empty.close();
 
     const launched = Date.now();
@@ -216,10 +216,7 @@ try {
       if (RECTS) await page.addInitScript({ content: RECORD_RECTS });
       // the workbench's server calls fail without signal, as they do on the phone
       await page.goto(server.url);
-      await page.waitForFunction(() => {
-        const w = window as unknown as { __workbench?: number; __shown?: number };
-        return w.__workbench !== undefined && w.__shown !== undefined;
-      }, null, { timeout: 60_000 }).catch(async (err: unknown) => {
+      await untilTrue(cdp, PAINTED, 60_000).catch(async (err: unknown) => {
         const missing = await page.evaluate(() =>
           [...document.querySelectorAll('section.page-host[data-page="/pages/index/index"] img, .van-tabbar img')]
             .filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0)
@@ -229,7 +226,6 @@ try {
       });
       samples.push(
         await page.evaluate(() => ({
-          shown: (window as unknown as { __shown: number }).__shown,
           workbench: (window as unknown as { __workbench: number }).__workbench,
           fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
           fromWorker: navigator.serviceWorker.controller !== null,
@@ -250,11 +246,9 @@ if (samples.some((s) => !s.fromWorker)) throw new Error('a start was not served 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const workbench = sorted(samples.map((s) => s.workbench));
 const fcp = sorted(samples.map((s) => s.fcp));
-const shown = sorted(samples.map((s) => s.shown));
 console.log(`runs: ${RUNS}, network: off (server stopped, browser offline), CPU: ${THROTTLE}x slower, a fresh browser on the profile each run`);
 console.log(`precache: ${urls.length} entries, ${(onDisk / MB).toFixed(2)} MB on disk, ${(sent / MB).toFixed(2)} MB as sent (compressed)`);
 console.log(`first contentful paint: median ${percentile(fcp, 50).toFixed(0)} ms, p95 ${percentile(fcp, 95).toFixed(0)} ms`);
-console.log(`a timer after the next frame once the grid shows (the page's queued work included): median ${percentile(shown, 50).toFixed(0)} ms, p95 ${percentile(shown, 95).toFixed(0)} ms`);
 console.log(`workbench painted with its pictures: median ${percentile(workbench, 50).toFixed(0)} ms, p95 ${percentile(workbench, 95).toFixed(0)} ms (goal: median under 900 ms, p95 under 1200 ms)`);
 console.log(`each run (ms): ${samples.map((s) => s.workbench.toFixed(0)).join(', ')}`);
 if (traced.length) {
