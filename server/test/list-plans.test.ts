@@ -34,20 +34,32 @@ interface Plan {
   /** The index the main table is read through, and whether the index alone answers. */
   index: string | null;
   covering: boolean;
+  /** The steps that find the page's ids (inside its subqueries), apart from those that read and sort its rows. */
+  ids: string[];
+  rows: string[];
 }
 
 function plan(s: Sql): Plan {
-  const details = (lmro.orm.db.prepare(`EXPLAIN QUERY PLAN ${s.sql}`).all(...s.params) as { detail: string }[]).map((r) => r.detail);
+  const steps = lmro.orm.db.prepare(`EXPLAIN QUERY PLAN ${s.sql}`).all(...s.params) as { id: number; parent: number; detail: string }[];
+  const byId = new Map(steps.map((r) => [r.id, r]));
+  const inSubquery = (r: { parent: number }): boolean => {
+    for (let up = byId.get(r.parent); up; up = byId.get(up.parent)) if (up.detail.startsWith('CO-ROUTINE')) return true;
+    return false;
+  };
+  const details = steps.map((r) => r.detail);
   const main = details.map((d) => /^SEARCH t USING (COVERING )?INDEX (\S+)/.exec(d)).find((m) => m);
-  return { details, index: main?.[2] ?? null, covering: Boolean(main?.[1]) };
+  return {
+    details, index: main?.[2] ?? null, covering: Boolean(main?.[1]),
+    ids: steps.filter(inSubquery).map((r) => r.detail), rows: steps.filter((r) => !inSubquery(r)).map((r) => r.detail),
+  };
 }
 
 const indexColumns = (index: string): string[] =>
   (lmro.orm.db.prepare('SELECT name FROM pragma_index_info(?)').all(index) as { name: string }[]).map((c) => c.name);
 
-/** The main table's columns that the WHERE clause names. */
+/** The main table's columns that the (first) WHERE clause names: the count's, or the page ids' query's. */
 const whereColumns = (sql: string): string[] => {
-  const where = sql.slice(sql.indexOf(' WHERE '), sql.includes(' ORDER BY ') ? sql.lastIndexOf(' ORDER BY ') : undefined);
+  const where = sql.slice(sql.indexOf(' WHERE '), sql.includes(' ORDER BY ') ? sql.indexOf(' ORDER BY ') : undefined);
   return [...new Set([...where.matchAll(/\bt\."(\w+)"/g)].map((m) => m[1]))];
 };
 
@@ -64,8 +76,8 @@ function statements(list: ListRequest): { page: Sql; count: Sql } {
 
 const TEMP_SORT = 'USE TEMP B-TREE FOR ORDER BY';
 
-// How the page comes out in order: "index", read in the index's order; "split", one such read per value of its `in`
-// terms and only their first rows sorted; "matches", a range or an alternative before the sort column, so the sort is
+// How the page's ids come out in order: "index", read in the index's order; "split", one such read per value of its
+// `in` terms and only their first rows sorted; "matches", a range or an alternative before the sort column, so the sort is
 // over the few matches the index finds (served in order instead, the index would be read back through the whole
 // history to find them).
 const LISTS: [string, 'index' | 'split' | 'matches'][] = [
@@ -112,12 +124,20 @@ describe.each([
     // The count stops at the app's bound, whatever the history behind it.
     expect(count.sql).toMatch(/ LIMIT \?\)$/);
     expect(count.params.at(-1)).toBe(list.countLimit);
-    // Ties on the sort column are ordered by id, which an index read backwards gives the other way round:
-    // only that last term may be sorted.
+    // The page's ids come first, from the index, and only the page's own rows are then read, by id, and sorted.
     const paged = plan(page);
-    const sorts = paged.details.filter((d) => d === TEMP_SORT);
-    if (sorted === 'index') expect(sorts, paged.details.join('\n')).toEqual([]);
-    // Split: each value's read in order, and only the outer query sorts what they found.
-    if (sorted === 'split') expect([page.sql.includes(' UNION ALL '), sorts, paged.details.at(-1)], paged.details.join('\n')).toEqual([true, [TEMP_SORT], TEMP_SORT]);
+    const shown = paged.details.join('\n');
+    const reads = (steps: string[]) => steps.filter((d) => d.startsWith('SEARCH t '));
+    expect(reads(paged.ids).length, shown).toBeGreaterThan(0);
+    // Served in order, the ids' index alone finds them (a day's orders of the whole company may all be read for the
+    // ties); a list sorted over its few matches may look those up.
+    if (sorted !== 'matches') expect(reads(paged.ids).filter((d) => !d.startsWith('SEARCH t USING COVERING INDEX ')), shown).toEqual([]);
+    expect(new Set(reads(paged.rows)), shown).toEqual(new Set(['SEARCH t USING INTEGER PRIMARY KEY (rowid=?)']));
+    // Ties on the sort column are ordered by id, which an index read backwards gives the other way round:
+    // only that last term may be sorted while the ids are found.
+    const idSorts = paged.ids.filter((d) => d === TEMP_SORT);
+    if (sorted === 'index') expect(idSorts, shown).toEqual([]);
+    // Split: each value's ids read in order, and only their first rows sorted together.
+    if (sorted === 'split') expect([page.sql.includes(' UNION ALL '), idSorts], shown).toEqual([true, []]);
   });
 });

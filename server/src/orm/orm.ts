@@ -171,13 +171,16 @@ export class Orm {
     }
     // Page sizes are written out (integers, checked): told how few rows are wanted, the planner does not trade a short
     // range and its sort for a walk of the whole history in order, whatever its statistics say of the range.
-    const parts = limit !== null && order.joins.length === 0 ? this.splitIn(model, opts.domain) : null;
-    if (parts) {
+    // The page's ids come first, from the index alone, and only the page's rows are read and joined: where the index
+    // leaves ties to sort (a day's orders of the whole company, by id), the sort is of index entries, not of rows.
+    const split = limit !== null && order.joins.length === 0 ? this.splitIn(model, opts.domain) : null;
+    if (limit !== null && order.joins.length === 0) {
       // Each combination's first `offset + limit` rows in the index's order; the page is among them.
-      const firsts = parts.map((d) => this.whereFor(model, access, d));
-      const ids = firsts.map((w) => `SELECT id FROM (SELECT t.id FROM "${model.table}" t WHERE ${w.sql} ORDER BY ${order.orderBy} LIMIT ${offset + limit!})`).join(' UNION ALL ');
-      const sql = `SELECT ${cols.join(', ')} FROM "${model.table}" t ${joins.join(' ')} WHERE t.id IN (${ids}) ORDER BY ${order.orderBy} LIMIT ${limit!} OFFSET ${offset}`;
-      return { sql, params: [...joinParams, ...firsts.flatMap((w) => w.params)] };
+      const firsts = split ? split.map((d) => this.whereFor(model, access, d)) : [where];
+      const ids = firsts.map((w) => `SELECT id FROM (SELECT t.id FROM "${model.table}" t WHERE ${w.sql} ORDER BY ${order.orderBy} LIMIT ${offset + limit})`).join(' UNION ALL ');
+      // The ids drive (CROSS JOIN keeps them outermost): a small table's planner would rather scan it than look them up.
+      const sql = `SELECT ${cols.join(', ')} FROM (${ids}) page CROSS JOIN "${model.table}" t ON t.id = page.id ${joins.join(' ')} ORDER BY ${order.orderBy} LIMIT ${limit} OFFSET ${offset}`;
+      return { sql, params: [...firsts.flatMap((w) => w.params), ...joinParams] };
     }
     const sql = `SELECT ${cols.join(', ')} FROM "${model.table}" t ${joins.join(' ')} WHERE ${where.sql} ORDER BY ${order.orderBy} LIMIT ${limit ?? -1} OFFSET ?`;
     return { sql, params: [...joinParams, ...where.params, offset] };
