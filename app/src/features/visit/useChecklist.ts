@@ -24,18 +24,37 @@ export function useChecklist(visit: Visit, deps: { get_order: () => Promise<void
   /** Items whose result this page has stored since the list was built: the first read must not put an older one back. */
   const changed = new Set<number>();
 
-  /** Stored results replace the template defaults as soon as they are read. */
-  async function applyStored(): Promise<void> {
+  /** The phone's stored results put over the template's defaults of `items`. */
+  async function applyStored(items: ChecklistItem[]): Promise<void> {
     const rows = await SysMainItems.searchData({ orderId: state.id });
-    if (!visit.alive()) return;
     for (const row of rows) {
-      const item = state.item_list.find((i) => i.id === Number(row.itemId));
+      const item = items.find((i) => i.id === Number(row.itemId));
       const code = Number(row.checkResult);
       if (item && !changed.has(item.id) && Number.isInteger(code)) item.check_result = code;
     }
   }
 
-  function start_main(): void {
+  /**
+   * The list opens with what the phone holds: the template's items are shown only once the stored results are on
+   * them, never its defaults first (a worker reading them would take the captured results for lost). A second tap
+   * meanwhile waits for the same read.
+   */
+  let building: Promise<void> | undefined;
+  function buildList(order: NonNullable<typeof state.order>): Promise<void> {
+    building ??= (async () => {
+      const items = get_item(order.lift_category_name, str2int(order.order_main_type));
+      try {
+        await applyStored(items);
+      } catch (err) {
+        log(SOURCE, 'stored results not read', err);
+        platform().ui.toast('读取本机维保项结果失败，请重启app');
+      }
+      state.item_list = items;
+    })().finally(() => (building = undefined));
+    return building;
+  }
+
+  async function start_main(): Promise<void> {
     const { ui, kv } = platform();
     const order = state.order;
     if (!order) return;
@@ -43,15 +62,12 @@ export function useChecklist(visit: Visit, deps: { get_order: () => Promise<void
     if (categoryMissing(order)) return ui.toast('电梯设备名称信息不足。');
     if (!state.item_list.length) {
       try {
-        state.item_list = get_item(order.lift_category_name, str2int(order.order_main_type));
+        await buildList(order);
       } catch (err) {
         if (!(err instanceof NoTemplateError)) throw err;
         return ui.toast(NO_TEMPLATE);
       }
-      applyStored().catch((err: unknown) => {
-        log(SOURCE, 'stored results not read', err);
-        ui.toast('读取本机维保项结果失败，请重启app');
-      });
+      if (!visit.alive()) return;
     }
     state.checklistShown = true;
     state.disabledMap = false;

@@ -22,8 +22,8 @@ let signInAnswers: Record<string, unknown>[];
 /** Tabs switched to. */
 let tabs: string[];
 let sent: { route: string; params: Record<string, unknown> }[];
-/** Database operations ("op table") that fail, meet a full phone, or read nothing, from now on. */
-let spoiled: Map<string, 'fail' | 'full' | 'empty'>;
+/** Database operations ("op table") that fail, meet a full phone, read nothing, or wait for a promise, from now on. */
+let spoiled: Map<string, 'fail' | 'full' | 'empty' | Promise<void>>;
 /** The database worker's answer when the pool's file write is refused for want of space. */
 const DISK_FULL = () => Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), { name: 'SQLite3Error' });
 const QUOTA = () => new Error('手机存储空间不足，照片未能保存', { cause: new DOMException('quota', 'QuotaExceededError') });
@@ -78,6 +78,7 @@ beforeEach(async () => {
       if (how === 'fail') return Promise.reject(new Error('disk I/O error'));
       if (how === 'full') return Promise.reject(DISK_FULL());
       if (how === 'empty') return inner.send(op, args).then(() => [] as never);
+      if (how instanceof Promise) return how.then(() => inner.send(op, args));
       return inner.send(op, args);
     },
   };
@@ -197,15 +198,23 @@ describe('site photos', () => {
 describe('the checklist', () => {
   beforeEach(() => (order = signedIn()));
 
-  it('opens with the template defaults, takes the stored results, keeps one row per order and item, and uploads every line', async () => {
+  it('opens only with the stored results on the template\'s lines, keeps one row per order and item, and uploads every line', async () => {
     await SysMainItems.insert({ orderId: ORDER_ID, itemId: 3, checkResult: '5' });
     await SysMainItems.insert({ orderId: 7, itemId: 1, checkResult: '4' });
     const { visit, close } = await openVisit();
+    let release!: () => void;
+    spoiled.set('selectRows mainItems', new Promise<void>((done) => (release = done)));
     visit.press('fillItems');
+    visit.press('fillItems');
+    // a slow phone: the lines are not shown with the template's defaults while its results are read
+    await new Promise((done) => setTimeout(done, 20));
+    expect([visit.state.checklistShown, visit.state.item_list]).toEqual([false, []]);
+    spoiled.clear();
+    release();
     await vi.waitFor(() => expect(visit.state.checklistShown).toBe(true));
     expect(visit.state.item_list).toHaveLength(45);
     expect(visit.state.disabledMap).toBe(false);
-    await vi.waitFor(() => expect(visit.state.item_list.filter((i) => i.check_result !== 1).map((i) => [i.id, i.check_result])).toEqual([[3, 5]]));
+    expect(visit.state.item_list.filter((i) => i.check_result !== 1).map((i) => [i.id, i.check_result])).toEqual([[3, 5]]);
 
     const first = visit.state.item_list[0];
     visit.selectedItem({ ...first, check_result: 2 });
