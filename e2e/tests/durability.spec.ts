@@ -41,3 +41,19 @@ test('work kept on the phone survives the browser being closed mid-visit, and th
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 });
+
+test('a storage pool left part made, by a page closed while it was making it, still keeps a captured row', async ({ page }) => {
+  // What such a page leaves: the pool's folder with one of its files. Made from a page of the app's origin that does
+  // not start the app, before the app's worker first opens the pool.
+  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(async () => {
+    const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool', { create: true });
+    await (await pool.getDirectoryHandle('.opaque', { create: true })).getFileHandle('left-by-a-closed-page', { create: true });
+  });
+  await page.goto('/');
+  await loginThroughUi(page, 'worker1');
+  await expect.poll(() => localDbOp(page, 'hasTable', ['mainImgLists1'])).toBe(true);
+  await localDbOp(page, 'insertRow', ['mainImgLists1', { image: '/photos/2.jpg', type: '限速器', orderId: 6, event_date: '2026-12-26 09:00:00' }]);
+  expect((await localRows(page, 'mainImgLists1')).map((r) => [r.type, r.orderId])).toEqual([['限速器', 6]]);
+});

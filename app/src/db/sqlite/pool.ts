@@ -22,6 +22,13 @@ export const JOURNAL_PRAGMAS: readonly string[] = [
   'PRAGMA synchronous = FULL',
 ];
 
+/**
+ * Files the pool keeps ready: the database, its journal, and room to spare. The pool makes its files only when it finds
+ * none, so a page closed while its worker was making them (a login followed at once by a link) leaves a pool of one
+ * or two: the database opens, and its first commit then finds no file for the journal. Topped up at every open.
+ */
+export const POOL_CAPACITY = 6;
+
 /** A reloaded page's old worker may still hold the pool for a moment: wait for it rather than fail. */
 const OPEN_ATTEMPTS = 40;
 const OPEN_RETRY_MS = 100;
@@ -34,7 +41,9 @@ export async function openPool(): Promise<SAHPoolUtil> {
     sqlite3 = undefined;
     throw error;
   });
-  return (await sqlite3).installOpfsSAHPoolVfs(POOL_OPTIONS);
+  const pool = await (await sqlite3).installOpfsSAHPoolVfs(POOL_OPTIONS);
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  return pool;
 }
 
 /** Opens (creating it) a database file of the pool, its journal set as the app keeps it unless told otherwise. */
