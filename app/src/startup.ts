@@ -54,7 +54,7 @@ export async function start(mount: string | Element): Promise<void> {
   // code is not part of the entry either (the pages that write come with it). Before a login nothing reads it, so
   // there it waits until the form has been painted and the page is idle, as the offline worker's registration does.
   const openDb = () =>
-    import('./db/sqlite/index.ts').then(({ initLocalDb }) => initLocalDb(), (err: unknown) => log(SOURCE, 'local database not loaded', err));
+    import('./db/sqlite/index.ts').then(({ tablesPrepared }) => tablesPrepared(), (err: unknown) => log(SOURCE, 'local database not loaded', err));
   if (signedIn) openDb();
   else whenIdle(openDb);
   preloadDeviceServices();

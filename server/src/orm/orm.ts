@@ -173,9 +173,9 @@ export class Orm {
     // range and its sort for a walk of the whole history in order, whatever its statistics say of the range.
     // The page's ids come first, from the index alone, and only the page's rows are read and joined: where the index
     // leaves ties to sort (a day's orders of the whole company, by id), the sort is of index entries, not of rows.
-    const split = limit !== null && order.joins.length === 0 ? this.splitIn(model, opts.domain) : null;
     if (limit !== null && order.joins.length === 0) {
       // Each combination's first `offset + limit` rows in the index's order; the page is among them.
+      const split = this.splitIn(model, opts.domain);
       const firsts = split ? split.map((d) => this.whereFor(model, access, d)) : [where];
       const ids = firsts.map((w) => `SELECT id FROM (SELECT t.id FROM "${model.table}" t WHERE ${w.sql} ORDER BY ${order.orderBy} LIMIT ${offset + limit})`).join(' UNION ALL ');
       // The ids drive (CROSS JOIN keeps them outermost): a small table's planner would rather scan it than look them up.

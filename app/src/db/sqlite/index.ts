@@ -1,7 +1,7 @@
 import { localDb } from './LocalDb.ts';
 import { log } from './log.ts';
 import { holdOperationsUntil, prepareTablesWith } from './table.ts';
-export { writeTogether } from './table.ts';
+export { tablesPrepared, writeTogether } from './table.ts';
 import { SysMainImage } from './mainImage.ts';
 import { SysMainItems } from './mainItems.ts';
 import { SysMainRemark } from './mainRemark.ts';

@@ -28,13 +28,21 @@ export function prepareTablesWith(prepare: () => unknown): void {
 }
 
 /**
+ * The tables made ready, started here when the database is closed and nothing prepares it yet: what start-up asks
+ * for, as every operation does, so that a database an operation has already prepared is not prepared again.
+ */
+export function tablesPrepared(): Promise<unknown> {
+  if (!tablesReady && !localDb.isOpen()) prepareTables?.();
+  return tablesReady ?? Promise.resolve();
+}
+
+/**
  * Runs a table operation on an open database. When it is not open yet, the open is sent first and
  * the operation right behind it: operations run in the order called, so it runs once the open has completed
  * (and fails on its own if the open did).
  */
 function openFirst<T>(run: () => Promise<T>): Promise<T> {
-  if (!tablesReady && !localDb.isOpen()) prepareTables?.();
-  return (tablesReady ?? Promise.resolve()).then(() => {
+  return tablesPrepared().then(() => {
     if (!localDb.isOpen()) localDb.openDatabase().catch(() => undefined);
     return run();
   });
