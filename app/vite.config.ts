@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './build/iconFont.ts';
 import { firstWave } from './build/firstWave.ts';
 import { fixedPlaceholder } from './build/fixedPlaceholder.ts';
+import { precompressed } from './build/precompressed.ts';
 import { earlyOpenScript } from './src/platform/web/credentials.ts';
 
 /** The deployment file chosen at build time: LMRO_DEPLOYMENT, or deployments/default.json. */
@@ -97,6 +98,7 @@ export default defineConfig({
         }],
       },
     }),
+    precompressed(),
   ],
   build: {
     outDir: 'dist',

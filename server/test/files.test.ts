@@ -1,6 +1,7 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/http/app.ts';
 import { MAX_UPLOAD_BYTES } from '../src/routes/files.ts';
@@ -158,17 +159,70 @@ describe('the sweep of unused uploads', () => {
   });
 });
 
-describe("the app's page", () => {
-  it('is served with a content policy and no framing', async () => {
-    const appDir = mkdtempSync(join(tmpdir(), 'lmro-app-'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>x</title>');
-    const app = await buildApp({ ...server.services, settings: { ...server.services.settings, appDir } });
-    const res = await app.inject({ method: 'GET', url: '/' });
-    await app.close();
-    rmSync(appDir, { recursive: true, force: true });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['x-frame-options']).toBe('DENY');
-    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
-    expect(res.headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval'/);
+describe("the app's files", () => {
+  const page = '<!doctype html><title>x</title>';
+  const script = 'console.log("app");'.repeat(100);
+  let outside: string;
+  let appDir: string;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  beforeAll(async () => {
+    // the app's folder, with a file and its compressed copies beside it that must never be sent
+    outside = mkdtempSync(join(tmpdir(), 'lmro-app-'));
+    writeFileSync(join(outside, 'secret.txt'), 'secret');
+    writeFileSync(join(outside, 'secret.txt.br'), brotliCompressSync('secret'));
+    appDir = join(outside, 'dist');
+    mkdirSync(appDir);
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), page);
+    writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(page));
+    writeFileSync(join(appDir, 'assets', 'index-1a2b.js'), script);
+    writeFileSync(join(appDir, 'assets', 'index-1a2b.js.br'), brotliCompressSync(script));
+    writeFileSync(join(appDir, 'assets', 'index-1a2b.js.gz'), gzipSync(script));
+    writeFileSync(join(appDir, 'assets', 'uncopied-3c4d.js'), script);
+    app = await buildApp({ ...server.services, settings: { ...server.services.settings, appDir } });
   });
+  afterAll(async () => {
+    await app.close();
+    rmSync(outside, { recursive: true, force: true });
+  });
+  const unpacked = (body: Buffer, encoding: unknown) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+
+  it.each([
+    // url, accept-encoding, the encoding sent
+    ['/', 'gzip, deflate, br', 'br'],
+    ['/', undefined, undefined],
+    ['/assets/index-1a2b.js', 'gzip, deflate, br', 'br'],
+    ['/assets/index-1a2b.js', 'gzip', 'gzip'],
+    ['/assets/index-1a2b.js', 'identity', undefined],
+    ['/index.html', 'br', 'br'],
+    // a file without copies is compressed as it is sent
+    ['/assets/uncopied-3c4d.js', 'br', 'br'],
+  ])('%s asked with accept-encoding %s: the copy sent as it is (%s), with the headers of its file', async (url, accept, sent) => {
+    const res = await app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(sent);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(unpacked(res.rawPayload, sent)).toBe(url.startsWith('/assets/') ? script : page);
+    if (url === '/' || url === '/index.html') {
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+      expect(res.headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval'/);
+    } else {
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt', '/secret.txt', '/index.html%00.br'])(
+    '%s sends nothing from outside the folder, compressed or not', async (url) => {
+      for (const accept of ['br', 'identity']) {
+        const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+        expect(res.statusCode, `${url} ${accept}`).toBeGreaterThanOrEqual(400);
+        expect(unpacked(res.rawPayload, res.headers['content-encoding'])).not.toContain('secret');
+      }
+    });
 });

@@ -3,15 +3,16 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompressed } from '../../../app/build/precompressed.ts';
 import { repoRoot } from '../server.ts';
 
-/** Builds the floor page with the app's toolkit setup (same Vue, Vant and on-demand imports) into `outDir`. */
+/** Builds the floor page with the app's toolkit setup (same Vue, Vant, on-demand imports and compressed files) into `outDir`. */
 export async function buildLoginFloor(outDir: string): Promise<void> {
   await build({
     root: join(repoRoot, 'bench/lib/loginFloor'),
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompressed()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   });
 }

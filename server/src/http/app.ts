@@ -79,11 +79,14 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
 
   const appDir = services.settings.appDir;
   if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', cacheControl: false,
-      setHeaders: (res, path) => {
+    // The build's files come with their compressed copies (`.br`, `.gz`), sent as they are where the browser takes them.
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], cacheControl: false, preCompressed: true,
+      setHeaders: (res, sent) => {
+        const path = sent.replace(/\.(br|gz)$/, '');
         // Hashed assets never change; the page itself must always be revalidated.
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
         res.setHeader('x-content-type-options', 'nosniff');
+        res.setHeader('vary', 'accept-encoding');
         if (path.endsWith('.html')) {
           res.setHeader('content-security-policy', APP_PAGE_POLICY);
           res.setHeader('x-frame-options', 'DENY');
