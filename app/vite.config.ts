@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './build/iconFont.ts';
 import { firstWave } from './build/firstWave.ts';
 import { fixedPlaceholder } from './build/fixedPlaceholder.ts';
+import { lazyWindowSize } from './build/lazyWindowSize.ts';
 import { precompressed } from './build/precompressed.ts';
 import { earlyOpenScript } from './src/platform/web/credentials.ts';
 
@@ -60,6 +61,7 @@ export default defineConfig({
   plugins: [
     deploymentFile(),
     fixedPlaceholder(),
+    lazyWindowSize(),
     iconFont(resolve(import.meta.dirname, 'src'), resolve(import.meta.dirname, '../node_modules/vant/es')),
     faceModels(),
     firstWave('/', { 'signed-in': 'src/pages/index/index.vue', 'signed-out': 'src/pages/login/login.vue' }, earlyOpenScript()),

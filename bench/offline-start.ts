@@ -109,7 +109,7 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
-  args?: { frame?: string; data?: { documentLoaderURL?: string }; beginData?: { frame?: string; stackTrace?: { functionName: string; url: string }[] } };
+  args?: { frame?: string; data?: { documentLoaderURL?: string }; beginData?: { frame?: string; stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[] } };
 }
 
 interface ForcedLayouts {
@@ -152,7 +152,8 @@ async function forcedLayouts(url: string): Promise<ForcedLayouts> {
       ms: forced.reduce((n, e) => n + (e.dur ?? 0), 0) / 1000,
       by: forced.map((e) => {
         const top = e.args!.beginData!.stackTrace![0];
-        return `${top.functionName || '(anonymous)'} in ${top.url.replace(/^.*\//, '')}`;
+        // the position (zero-based, as the trace gives it) finds the code in the built file
+        return `${top.functionName || '(anonymous)'} in ${top.url.replace(/^.*\//, '')}:${top.lineNumber}:${top.columnNumber}`;
       }),
     };
   } finally {
