@@ -79,7 +79,8 @@ export async function buildApp(services: Services, opts: { logger?: boolean } = 
 
   const appDir = services.settings.appDir;
   if (existsSync(appDir)) {
-    // The build's files come with their compressed copies (`.br`, `.gz`), sent as they are where the browser takes them.
+    // The build's files come with their compressed copies (`.br`, `.gz`), sent as they are where the browser takes them
+    // (the page's own copies are looked for only with the index given as a list).
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], cacheControl: false, preCompressed: true,
       setHeaders: (res, sent) => {
         const path = sent.replace(/\.(br|gz)$/, '');
