@@ -38,25 +38,46 @@ function pageFiles(bundle: OutputBundle, entry: Set<string>, module: string): st
 }
 
 /**
+ * Tells the engine that the file's functions run as the page loads, so they are compiled with the file, on the thread
+ * that streams it (and kept in the code cache with it), rather than one by one on the page's thread as each is first
+ * called. It must come before any code or whitespace.
+ */
+export const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
+
+export function compileAllOnLoad(chunk: OutputChunk): void {
+  chunk.code = COMPILE_ALL + chunk.code;
+  // one more line before the first mapped one
+  if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+}
+
+/**
  * The first screen in one wave. The entry asks for its first page only once it has run, and that page's chunks and
  * their imports only then: a second round of requests after the entry's, over a slow network or even from the
  * offline cache. A small classic script, listed before the entry, asks for the files of the page the start will open
  * (the workbench for a stored session, the login form otherwise) while the entry is still coming. It runs `begin`
- * first: work the start will wait on, begun as early (the credential database's open).
+ * first: work the start will wait on, begun as early (the credential database's open). Every script of that wave, the
+ * entry's included, is compiled whole as it arrives.
  */
 export function firstWave(base: string, pages: Record<FirstPage['when'], string>, begin = ''): Plugin {
+  const hinted = new Set<string>();
   return {
     name: 'lmro-first-wave',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_, bundle) {
+    // after the build's own rewriting of the chunks, which puts the preload list before the entry's code
+    generateBundle: { order: 'post', handler(_, bundle) {
       const html = bundle['index.html'];
       const entry = Object.values(bundle).find((c): c is OutputChunk => isChunk(c) && c.isEntry);
       if (html?.type !== 'asset' || !entry) return;
       const inEntry = staticClosure(bundle, entry);
-      const lists = Object.fromEntries(
-        Object.entries(pages).map(([when, module]) => [when, pageFiles(bundle, inEntry, module).map((f) => base + f)]),
-      );
+      const files = Object.fromEntries(Object.entries(pages).map(([when, module]) => [when, pageFiles(bundle, inEntry, module)]));
+      for (const name of new Set([...inEntry, ...Object.values(files).flat()])) {
+        const chunk = bundle[name];
+        if (!isChunk(chunk)) continue;
+        compileAllOnLoad(chunk);
+        hinted.add(name);
+      }
+      const lists = Object.fromEntries(Object.entries(files).map(([when, names]) => [when, names.map((f) => base + f)]));
       // The start's test of a stored session: its user id, a JSON value under "lmro:uid", neither missing nor "".
       const code = `(function () {
   ${begin}
@@ -79,6 +100,11 @@ export function firstWave(base: string, pages: Record<FirstPage['when'], string>
       const at = source.indexOf('<script type="module"');
       if (at < 0) throw new Error('no entry script in index.html');
       html.source = `${source.slice(0, at)}<script src="${base}${fileName}"></script>\n    ${source.slice(at)}`;
+    } },
+    // A plugin that wrote before the hint (as the build's preload list would) makes the engine ignore it.
+    writeBundle(_, bundle) {
+      const lost = [...hinted].filter((name) => !(bundle[name] as OutputChunk).code.startsWith(COMPILE_ALL));
+      if (lost.length) this.error(`code was put before the compile hint of ${lost.join(', ')}`);
     },
   };
 }
