@@ -66,6 +66,7 @@ export function firstWave(base: string, pages: Record<FirstPage['when'], string>
     enforce: 'post',
     // after the build's own rewriting of the chunks, which puts the preload list before the entry's code
     generateBundle: { order: 'post', handler(_, bundle) {
+      hinted.clear();
       const html = bundle['index.html'];
       const entry = Object.values(bundle).find((c): c is OutputChunk => isChunk(c) && c.isEntry);
       if (html?.type !== 'asset' || !entry) return;
