@@ -44,10 +44,15 @@ function pageFiles(bundle: OutputBundle, entry: Set<string>, module: string): st
  */
 export const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 
-export function compileAllOnLoad(chunk: OutputChunk): void {
+/** Puts the hint before the chunk's code; its source map, the one written out included, gains the hint's line. */
+export function compileAllOnLoad(chunk: OutputChunk, bundle: OutputBundle): void {
   chunk.code = COMPILE_ALL + chunk.code;
+  if (!chunk.map) return;
   // one more line before the first mapped one
-  if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+  chunk.map.mappings = `;${chunk.map.mappings}`;
+  // a plugin that rewrote the chunk before (the build's preload list) has written its map file out as it was then
+  const file = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined;
+  if (file?.type === 'asset') file.source = chunk.map.toString();
 }
 
 /**
@@ -75,7 +80,7 @@ export function firstWave(base: string, pages: Record<FirstPage['when'], string>
       for (const name of new Set([...inEntry, ...Object.values(files).flat()])) {
         const chunk = bundle[name];
         if (!isChunk(chunk)) continue;
-        compileAllOnLoad(chunk);
+        compileAllOnLoad(chunk, bundle);
         hinted.add(name);
       }
       const lists = Object.fromEntries(Object.entries(files).map(([when, names]) => [when, names.map((f) => base + f)]));

@@ -12,7 +12,7 @@ const compiledOnLoad = (): Plugin => ({
   name: 'floor-compiled-on-load',
   apply: 'build',
   generateBundle: { order: 'post', handler(_, bundle) {
-    for (const file of Object.values(bundle)) if (file.type === 'chunk') compileAllOnLoad(file);
+    for (const file of Object.values(bundle)) if (file.type === 'chunk') compileAllOnLoad(file, bundle);
   } },
 });
 
