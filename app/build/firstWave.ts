@@ -50,7 +50,7 @@ export function compileAllOnLoad(chunk: OutputChunk, bundle: OutputBundle): void
   if (!chunk.map) return;
   // one more line before the first mapped one
   chunk.map.mappings = `;${chunk.map.mappings}`;
-  // a plugin that rewrote the chunk before (the build's preload list) has written its map file out as it was then
+  // the bundler put the map's file into the bundle before this step, from the map as it was then
   const file = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined;
   if (file?.type === 'asset') file.source = chunk.map.toString();
 }
