@@ -45,7 +45,7 @@ function pageFiles(bundle: OutputBundle, entry: Set<string>, module: string): st
 export const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 
 /** Puts the hint before the chunk's code; its source map, the one written out included, gains the hint's line. */
-export function compileAllOnLoad(chunk: OutputChunk, bundle: OutputBundle): void {
+function compileAllOnLoad(chunk: OutputChunk, bundle: OutputBundle): void {
   chunk.code = COMPILE_ALL + chunk.code;
   if (!chunk.map) return;
   // one more line before the first mapped one
@@ -54,6 +54,15 @@ export function compileAllOnLoad(chunk: OutputChunk, bundle: OutputBundle): void
   const file = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined;
   if (file?.type === 'asset') file.source = chunk.map.toString();
 }
+
+/** Every chunk of a build compiled whole as it arrives (a build of one screen, as the first screen's floor page is). */
+export const compileEveryChunkOnLoad = (): Plugin => ({
+  name: 'lmro-compile-every-chunk-on-load',
+  apply: 'build',
+  generateBundle: { order: 'post', handler(_, bundle) {
+    for (const file of Object.values(bundle)) if (file.type === 'chunk') compileAllOnLoad(file, bundle);
+  } },
+});
 
 /**
  * The first screen in one wave. The entry asks for its first page only once it has run, and that page's chunks and

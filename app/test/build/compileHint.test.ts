@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { build, type Plugin } from 'vite';
+import { build } from 'vite';
 import type { OutputAsset, OutputChunk, RolldownOutput } from 'rolldown';
-import { COMPILE_ALL, compileAllOnLoad } from '../../build/firstWave.ts';
+import { COMPILE_ALL, compileEveryChunkOnLoad } from '../../build/firstWave.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lmro-hint-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -12,14 +12,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe("the compile hint's line", () => {
   it('is left out of the written source map: its code still maps to its own lines', async () => {
     writeFileSync(join(dir, 'entry.js'), 'export function first() {\n  return 1;\n}\nconsole.log(first());\n');
-    const hint: Plugin = {
-      name: 'hint',
-      generateBundle: { order: 'post', handler(_, bundle) {
-        for (const file of Object.values(bundle)) if (file.type === 'chunk') compileAllOnLoad(file, bundle);
-      } },
-    };
     const out = (await build({
-      root: dir, configFile: false, logLevel: 'silent', plugins: [hint],
+      root: dir, configFile: false, logLevel: 'silent', plugins: [compileEveryChunkOnLoad()],
       build: { write: false, sourcemap: true, minify: false, rolldownOptions: { input: join(dir, 'entry.js') } },
     })) as RolldownOutput;
     const chunk = out.output.find((f): f is OutputChunk => f.type === 'chunk')!;
